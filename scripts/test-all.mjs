@@ -1,0 +1,77 @@
+// Runs lint, typecheck and every suite, then prints one summary line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
+
+const reports = path.resolve('.reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+let passed = 0
+let failed = 0
+const problems = []
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return res.status === 0
+}
+
+// A check that is not a test suite counts as one test of its own.
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1
+  else {
+    failed += 1
+    problems.push(label)
+  }
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+check('lint', 'npx', ['eslint', '.'])
+check('typecheck', 'npm', ['run', 'typecheck'])
+
+const vitestJson = path.join(reports, 'vitest.json')
+const vitestOk = run('unit, component and server tests', 'npx', [
+  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
+])
+const v = readJson(vitestJson)
+if (v) {
+  passed += v.numPassedTests ?? 0
+  failed += v.numFailedTests ?? 0
+  // A suite that failed to load has no failed test of its own: count it.
+  const brokenFiles = (v.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).every((a) => a.status !== 'failed')).length
+  failed += brokenFiles
+  if (!vitestOk && brokenFiles === 0 && (v.numFailedTests ?? 0) === 0) failed += 1
+} else {
+  failed += 1
+}
+if (!vitestOk) problems.push('vitest')
+
+const built = run('build', 'npm', ['run', 'build'])
+if (!built) {
+  failed += 1
+  problems.push('build')
+}
+
+const e2eJson = path.join(reports, 'e2e.json')
+const e2eOk = built && run('end-to-end journeys', 'npm', ['run', '-w', 'e2e', 'test'], { E2E_JSON: e2eJson, E2E_SKIP_BUILD: '1' })
+const e = existsSync(e2eJson) ? readJson(e2eJson) : null
+if (e?.stats) {
+  passed += (e.stats.expected ?? 0) + (e.stats.flaky ?? 0)
+  failed += e.stats.unexpected ?? 0
+  if (!e2eOk && !e.stats.unexpected) failed += 1
+} else if (built) {
+  failed += 1
+}
+if (!e2eOk) problems.push('e2e')
+
+if (problems.length) console.log(`\nFailed: ${problems.join(', ')}`)
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed > 0 || problems.length ? 1 : 0)

@@ -1,0 +1,24 @@
+// Every service answer is HTTP 200 with this envelope; `code` carries the outcome.
+export interface ServiceEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T | null
+}
+
+export function ok<T>(data: T, msg = '成功'): ServiceEnvelope<T> {
+  return { code: 200, msg, data }
+}
+
+export function fail(code: number, msg: string): ServiceEnvelope<null> {
+  return { code, msg, data: null }
+}
+
+/** A failure a route can throw; the error handler turns it into an envelope. */
+export class ServiceError extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
