@@ -22,10 +22,13 @@ export const OUTSIDE_PATHS = {
   geocodeGeo: 'outside/geo/v3/geocode/geo',
   geocodeRegeo: 'outside/geo/v3/geocode/regeo',
   placeSearch: 'outside/place/v1/search',
-  accountRegister: 'outside/account/register',
-  accountReset: 'outside/account/forget',
-  agreement: 'outside/account/agreement',
-  privacyPolicy: 'outside/account/privacy',
+  /** Root of the outside account site; the two pages below sit under it. */
+  accountSite: 'outside/account/',
+  accountRegister: 'reg/personReg?execution=v95e4',
+  accountReset: 'reg/forgetPasswordPage',
+  /** The legal pages live on the service's own web site. */
+  agreement: 'resources/agreement/userAgreement.html',
+  privacyPolicy: 'resources/agreement/privacyPolicy.html',
   monitorSink: 'outside/monitor/report',
   loanCalculator: 'outside/tools/calculator',
   webChat: 'appIMChat',
