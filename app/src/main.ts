@@ -1,4 +1,23 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
+import { settings } from '@/core/settings.ts'
+import { reportEvent } from '@/platform/monitor.ts'
+import './styles/app.css'
 
-createApp(App).mount('#app')
+const app = createApp(App)
+app.use(createPinia())
+// Every page can read the site root as `baseurl`.
+app.config.globalProperties.baseurl = settings.mypicUrl
+app.config.errorHandler = (err, _instance, info) => {
+  // A page that trips over an odd answer keeps what it shows; the error is logged and reported.
+  console.error(err, info)
+  reportEvent('error', { message: err instanceof Error ? err.message : String(err), info })
+}
+app.mount('#app')
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    baseurl: string
+  }
+}

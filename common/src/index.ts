@@ -6,7 +6,7 @@ export * from './types.ts'
 /** Key of the address-geocoding service (32 lowercase hex characters, as the real service issues). */
 export const DEFAULT_GEOCODE_KEY = '5f3c9a1e7b2d4c6e8a0f1b3d5e7c9a2b'
 /** Key of the place-search service used by the surroundings map. */
-export const DEFAULT_PLACE_SEARCH_KEY = 'QJB7X-PLACE-SEARCH-LOCAL-2026'
+export const DEFAULT_PLACE_SEARCH_KEY = 'QJB7X-PLACE-SRCH0-LOCAL-2026K-DEMO5'
 /** Instant-messaging application id (an integer, as the messaging service issues). */
 export const DEFAULT_IM_APP_ID = 1400827316
 /** Project id under which the monitoring client reports. */

@@ -18,9 +18,11 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitForServer(url: string, ms: number) {
+async function waitForServer(url: string, ms: number, exitCode: () => number | null) {
   const until = Date.now() + ms
   while (Date.now() < until) {
+    const code = exitCode()
+    if (code !== null) throw new Error(`server exited with code ${code} before it was up`)
     try {
       const res = await fetch(url)
       if (res.status < 500) return
@@ -41,16 +43,22 @@ export default async function globalSetup() {
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // QJB_TEST_COMMANDS: the fixtures create a fresh user per test through a test-only command
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', QJB_TEST_COMMANDS: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const baseURL = `http://127.0.0.1:${port}`
   process.env.E2E_BASE_URL = baseURL
   process.env.E2E_DATA_DIR = dataDir
-  await waitForServer(baseURL + '/', 90_000)
+  let exited: number | null = null
+  server.once('exit', (code) => {
+    exited = code ?? -1
+  })
+  await waitForServer(baseURL + '/webapp/v1/getCity', 90_000, () => exited)
 
   return async () => {
     await new Promise<void>((resolve) => {
+      if (server.exitCode !== null) return resolve()
       server.once('exit', () => resolve())
       server.kill('SIGTERM')
       setTimeout(() => resolve(), 5000)

@@ -1,30 +1,95 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { fail, ServiceError } from './envelope.ts'
+import { dbPlugin } from './db/plugin.ts'
+import type { SeedScale } from './db/seeder.ts'
+import { sessionPlugin } from './sessions.ts'
+import { normaliseRequest } from './params.ts'
+import { seedPassword, testCommandsEnabled } from './config.ts'
 
 export const API_PREFIX = '/webapp/v1'
+const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface AppOptions {
+  /** The data folder: database and stored files; created and seeded when empty. */
+  dataDir: string
   /** Folder of the built app to serve at "/"; skipped when it does not exist. */
   appDist?: string
   logger?: FastifyServerOptions['logger']
+  /** Seed a fresh database (default true). */
+  seed?: boolean
+  seedScale?: SeedScale
+  seedPassword?: string
+  /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
+  testCommands?: boolean
 }
 
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, trustProxy: true })
+declare module 'fastify' {
+  interface FastifyInstance {
+    testCommands: boolean
+  }
+}
+
+/** Route modules of a folder, in file-name order; files starting with "_" are helpers. */
+function routeModules(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(test|d)\.ts$/.test(f) && !f.startsWith('_'))
+    .sort()
+    .map((f) => path.join(dir, f))
+}
+
+async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
+  for (const file of routeModules(path.join(here, folder))) {
+    const mod = (await import(pathToFileURL(file).href)) as { default?: (app: FastifyInstance) => Promise<void> }
+    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default function`)
+    await app.register(mod.default, { prefix })
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    // the query parser keeps repeated keys as arrays; schemas decide what they accept
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+  app.decorate('testCommands', opts.testCommands ?? testCommandsEnabled())
 
   await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: 256 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(dbPlugin, {
+    dataDir: opts.dataDir,
+    seed: opts.seed ?? true,
+    seedScale: opts.seedScale ?? 'full',
+    seedPassword: opts.seedPassword ?? seedPassword(),
+  })
+  await app.register(sessionPlugin)
+
+  app.addHook('preValidation', async (req) => normaliseRequest(req))
 
   // One handler turns every failure of a service route into an envelope; internals never leak.
-  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number }, req, reply) => {
+  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     if (!req.url.startsWith(API_PREFIX + '/')) {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      return reply.status(status).send({ error: status === 500 ? 'Internal Server Error' : err.message })
+      if (status >= 500) req.log.error(err)
+      return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
     }
     if (err instanceof ServiceError) return reply.status(200).send(fail(err.code, err.message))
     if (err.validation) return reply.status(200).send(fail(400, '参数错误：' + err.message))
+    if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(400, '内容过大'))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(200).send(fail(400, '请求无效'))
     }
@@ -37,14 +102,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
+  await loadRoutes(app, 'routes', API_PREFIX)
+  await loadRoutes(app, 'outside', '')
+  await loadRoutes(app, 'site', '')
+
   if (opts.appDist && existsSync(opts.appDist)) {
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
       // Hashed assets never change; the shell itself must be revalidated.
-      setHeaders(reply, filePath) {
-        if (filePath.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else reply.header('Cache-Control', 'no-cache')
+      setHeaders(res, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
       },
     })
   }

@@ -1,3 +1,16 @@
+import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
+
+/** The value under `key`, or the text "null" when it is missing or counts as false. */
+export function getStorage(key: string): unknown {
+  const v = getStorageSync(key)
+  return v ? v : 'null'
+}
+
+/** Stores `value` under `key` at once. */
+export function setStorage(key: string, value: unknown): void {
+  setStorageSync(key, value)
+}
+
 /** Date and time as YYYY-MM-DD hh:mm:ss in local time; "不限" for an empty value. */
 export function formatDateTime(value: number | string | Date | null | undefined): string {
   if (!value) return '不限'

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { settings } from './settings.ts'
+import {
+  advPictureUrl,
+  idList,
+  newsPictureUrl,
+  noPictureUrl,
+  outsidePictureUrl,
+  resourceIdFromUrl,
+  resourceUrlNoExt,
+  resourceUrlTail,
+  urls,
+  withQuery,
+} from './pictures.ts'
+
+const api = settings.baseUrl
+const site = settings.mypicUrl
+
+describe('picture links', () => {
+  it.each([
+    ['with extension', () => urls(12, 'a.jpg'), `${api}preview/resource/12.jpg`],
+    ['several dots: only after the last', () => urls('r9', 'pic.large.PNG'), `${api}preview/resource/r9.PNG`],
+    ['no dot: ends in "." and the whole name', () => urls(5, 'noext'), `${api}preview/resource/5.noext`],
+    ['without extension', () => resourceUrlNoExt(33), `${api}preview/resource/33`],
+    ['file name tail keeps all from the first dot', () => resourceUrlTail(7, 'plan.a.jpg'), `${api}preview/resource/7.a.jpg`],
+    ['file name tail without a dot keeps the whole name', () => resourceUrlTail(7, 'plan'), `${api}preview/resource/7plan`],
+    ['cached advertisement', () => advPictureUrl(4, 'x/y/banner.v2.png'), `${site}picture/TAdvLinks/4/getCachePic.png`],
+    ['cached news', () => newsPictureUrl(81), `${site}picture/TNews/81/getCachePic.jpg`],
+    ['no-picture image', () => noPictureUrl(), `${site}resources/img/all/noPic1.jpg`],
+    ['outside picture as sent', () => outsidePictureUrl('https://img.example/a?b=1'), 'https://img.example/a?b=1'],
+    ['outside picture with .png', () => outsidePictureUrl('https://img.example/a'), 'https://img.example/a'],
+  ])('%s', (_name, build, expected) => {
+    expect(build()).toBe(expected)
+  })
+
+  it('adds ".png" to an outside picture when asked', () => {
+    expect(outsidePictureUrl('https://img.example/p/9', true)).toBe('https://img.example/p/9.png')
+  })
+
+  it.each([
+    ['../../admin', '..%2F..%2Fadmin'],
+    ['12?x=1#f', '12%3Fx%3D1%23f'],
+    ['..', '%252E%252E'],
+    ['.', '%252E'],
+    ['a b/c', 'a%20b%2Fc'],
+  ])('a hostile id %j stays one path segment', (id, encoded) => {
+    const link = resourceUrlNoExt(id)
+    expect(link).toBe(`${api}preview/resource/${encoded}`)
+    // The browser keeps it under the resource path.
+    expect(new URL(link).pathname.startsWith(new URL(api).pathname + 'preview/resource/')).toBe(true)
+    expect(new URL(link).search).toBe('')
+  })
+
+  it('an extension cannot add a query either', () => {
+    expect(urls(1, 'x.jpg?evil=1')).toBe(`${api}preview/resource/1.jpg%3Fevil%3D1`)
+  })
+
+  it('keeps the commas between the ids of a list and encodes each id', () => {
+    expect(idList([12, 15, 19])).toBe('12,15,19')
+    expect(idList(['1&x=2', '3'])).toBe('1%26x%3D2,3')
+    expect(idList('4,5')).toBe('4,5')
+    expect(withQuery('findContrastHouseList', { layout: null })).toBe('findContrastHouseList')
+  })
+
+  it('reads the resource id back from a link', () => {
+    expect(resourceIdFromUrl(urls('abc123', 'p.jpg'))).toBe('abc123')
+    expect(resourceIdFromUrl(resourceUrlTail('k1', 'x.a.jpg'))).toBe('k1')
+    expect(resourceIdFromUrl(null)).toBe('')
+  })
+
+  it('survives missing values', () => {
+    expect(urls(undefined, null)).toBe(`${api}preview/resource/.`)
+    expect(advPictureUrl(null, undefined)).toBe(`${site}picture/TAdvLinks//getCachePic.`)
+  })
+})

@@ -1,0 +1,71 @@
+// Picture links. Pure functions; none of them makes a request.
+import { settings } from './settings.ts'
+import { seg } from './url.ts'
+
+export { seg, idList, query, withQuery } from './url.ts'
+
+/** The text after the last "." of a file name; the whole name when it has no ".". */
+function lastExtension(fileName: unknown): string {
+  const name = fileName === null || fileName === undefined ? '' : String(fileName)
+  return name.substring(name.lastIndexOf('.') + 1)
+}
+
+/** The file name from its first "." on, the "." included; the whole name when it has no ".". */
+function tailFromFirstDot(fileName: unknown): string {
+  const name = fileName === null || fileName === undefined ? '' : String(fileName)
+  const i = name.indexOf('.')
+  return i < 0 ? name : name.substring(i)
+}
+
+/** Resource link with extension: cards and picture lists. */
+export function urls(id: unknown, fileName: unknown): string {
+  return settings.baseUrl + 'preview/resource/' + seg(id) + '.' + seg(lastExtension(fileName))
+}
+
+export const resourceUrl = urls
+
+/** Resource link without extension: news cards. */
+export function resourceUrlNoExt(id: unknown): string {
+  return settings.baseUrl + 'preview/resource/' + seg(id)
+}
+
+/** Resource link with the file name's tail: floor plans and sample rooms of a project. */
+export function resourceUrlTail(id: unknown, fileName: unknown): string {
+  const tail = tailFromFirstDot(fileName)
+  return settings.baseUrl + 'preview/resource/' + seg(id) + tail.split('.').map(seg).join('.')
+}
+
+/** Cached advertisement picture: home-page banners. */
+export function advPictureUrl(id: unknown, picAddress: unknown): string {
+  return settings.mypicUrl + 'picture/TAdvLinks/' + seg(id) + '/getCachePic.' + seg(lastExtension(picAddress))
+}
+
+/** Cached news picture: news detail. */
+export function newsPictureUrl(id: unknown): string {
+  return settings.mypicUrl + 'picture/TNews/' + seg(id) + '/getCachePic.jpg'
+}
+
+/** The no-picture image of cards without a picture. */
+export function noPictureUrl(): string {
+  return settings.mypicUrl + 'resources/img/all/noPic1.jpg'
+}
+
+/** A picture of a listing taken over from another source: its `imgUrl` as sent, optionally + ".png". */
+export function outsidePictureUrl(imgUrl: unknown, addPng = false): string {
+  const url = imgUrl === null || imgUrl === undefined ? '' : String(imgUrl)
+  return addPng ? url + '.png' : url
+}
+
+/** The resource id read back from a picture link: its last path segment up to the first ".". */
+export function resourceIdFromUrl(link: unknown): string {
+  const text = link === null || link === undefined ? '' : String(link)
+  const path = text.split(/[?#]/)[0]
+  const last = path.substring(path.lastIndexOf('/') + 1)
+  const dot = last.indexOf('.')
+  const id = dot < 0 ? last : last.substring(0, dot)
+  try {
+    return decodeURIComponent(id)
+  } catch {
+    return id
+  }
+}

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { http, HttpResponse } from 'msw'
+import { server, api } from '@/test/msw.ts'
+import { useStore } from '@/store/index.ts'
+import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
+import { logout, noteServiceAnswer } from './session.ts'
+
+function dialogs() {
+  return [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useStore().LOGIN({ id: 5, name: '演示用户', imUserName: 'qjb_demo' })
+  setStorageSync('currentCity', { id: 530100, fValue: '昆明' })
+})
+
+afterEach(() => {
+  document.querySelectorAll('.van-dialog__cancel').forEach((b) => (b as HTMLElement).click())
+})
+
+describe('session', () => {
+  it('logs out: the store at once, the stored keys once the service and messaging are done', async () => {
+    let ended = 0
+    server.use(http.post(api('goLogout'), () => (ended++, HttpResponse.json({ code: 200, msg: '', data: null }))))
+    const store = useStore()
+    store.countRead(4)
+    const done = logout()
+    expect(store.isLogin).toBe(false)
+    expect(store.unreadCount).toBe(0)
+    await done
+    expect(ended).toBe(1)
+    expect(getStorageSync('currentCity')).toBe('')
+    expect(getStorageSync('USERINFORMATION')).toBe('')
+  })
+
+  it('a 401 answer while logged in logs out locally and offers the login once', async () => {
+    const store = useStore()
+    noteServiceAnswer({ code: 401, msg: '请先登录', data: null })
+    noteServiceAnswer({ code: 401, msg: '请先登录', data: null })
+    expect(store.isLogin).toBe(false)
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1))
+    expect(dialogs()[0].textContent).toContain('请登录后操作...')
+  })
+
+  it('other answers change nothing', () => {
+    for (const body of [{ code: 200 }, { code: 403 }, { code: '500' }, null, 'text']) noteServiceAnswer(body)
+    expect(useStore().isLogin).toBe(true)
+  })
+})

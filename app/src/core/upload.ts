@@ -1,0 +1,1 @@
+export { uploadFile, uploadImageUrl, parseEnvelope, type UploadFileOptions } from './direct.ts'

@@ -1,0 +1,66 @@
+// The favourite heart of the three detail pages (kind 1 project, 2 second-hand, 3 rental).
+import { ref } from 'vue'
+import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
+import { getStorageSync, showToast } from '@/platform'
+import { userStorageKey } from '@/store'
+
+export type FavouriteKind = 1 | 2 | 3
+
+const ADD_PATH: Record<FavouriteKind, string> = {
+  1: 'addCollection',
+  2: 'secondHousePublish/addCollection',
+  3: 'houseRental/addCollection',
+}
+
+function storedUserId(): string | number | null {
+  const user = getStorageSync<{ id?: string | number } | null>(userStorageKey)
+  const id = user && typeof user === 'object' ? user.id : undefined
+  return id === undefined || id === null || id === '' ? null : id
+}
+
+export function useFavourite(kind: FavouriteKind) {
+  const showFavor = ref(false)
+  const isFavorite = ref(false)
+  let busy = false
+
+  /** Asks once whether the item is a favourite; without a stored user the heart stays hidden. */
+  function check(itemId: unknown): void {
+    const userId = storedUserId()
+    if (userId === null || itemId === null || itemId === undefined || itemId === '') return
+    requestDirect<Envelope<number>>({
+      url: api('getCollectionsStatus'),
+      data: { id: itemId, userId, type: kind },
+      success(res) {
+        showFavor.value = true
+        isFavorite.value = isOk(res.data) && res.data?.data == 1
+      },
+      fail: (err) => console.warn('getCollectionsStatus failed', err.message),
+    })
+  }
+
+  function toggle(itemId: unknown): void {
+    const userId = storedUserId()
+    if (busy || userId === null || itemId === null || itemId === undefined || itemId === '') return
+    busy = true
+    const adding = !isFavorite.value
+    const q = (v: unknown) => encodeURIComponent(String(v))
+    requestDirect<Envelope>({
+      url: adding ? api(ADD_PATH[kind]) : api(`delCollection?preMessId=${q(itemId)}&userId=${q(userId)}&type=${kind}`),
+      method: adding ? 'POST' : 'DELETE',
+      data: adding ? { id: itemId, userId } : {},
+      success(res) {
+        // The heart follows what the service stored: a refused change leaves it as it was.
+        if (isOk(res.data)) {
+          if (res.data?.msg) showToast({ title: res.data.msg, icon: 'none' })
+          isFavorite.value = adding
+        }
+      },
+      fail: (err) => console.warn('favourite change failed', err.message),
+      complete: () => {
+        busy = false
+      },
+    })
+  }
+
+  return { showFavor, isFavorite, check, toggle }
+}

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import FxVr from '../../toolspage/fxvr.vue'
+import VrPage from '../../toolspage/vrpage.vue'
+import { openPage, resetApp, screenText, type MountedPage } from './test-page'
+
+let page: MountedPage | undefined
+beforeEach(() => resetApp())
+afterEach(() => {
+  page?.unload()
+  page = undefined
+})
+
+describe('VR pages', () => {
+  it.each([
+    ['https://vr.example/tour?id=1', 'https://vr.example/tour?id=1'],
+    ['http://vr.example/a', 'http://vr.example/a'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['', null],
+  ])('fxvr opens %s only when it is http(s)', async (link, want) => {
+    page = await openPage(FxVr, 'pages/toolspage/fxvr', link ? { vrurl: link } : {})
+    const frame = page.w.find('iframe')
+    if (want === null) expect(frame.exists()).toBe(false)
+    else expect(frame.attributes('src')).toBe(want)
+  })
+
+  it('vrpage shows the local panorama page and its loading toast', async () => {
+    page = await openPage(VrPage, 'pages/toolspage/vrpage', {})
+    expect(page.w.find('iframe').attributes('src')).toMatch(/hybrid\/html\/vr\.html\?id=123$/)
+    expect(screenText()).toContain('数据加载中...')
+  })
+})

@@ -1,0 +1,167 @@
+// What the search page shows and when it asks the service.
+import { ref } from 'vue'
+import { request } from '@/core/request'
+import { showToast } from '@/platform'
+import { useStore } from '@/store'
+import type { ProjectSummary } from '@/components/house-tempalte/types'
+import type { SecondHousePublish } from '@/components/second-house/types'
+
+export type SearchKind = '0' | '1'
+
+export const KIND_OPTIONS = [
+  { text: '新房', value: '0' },
+  { text: '二手房', value: '1' },
+] as const
+
+export const BOARD_TABS = ['热搜榜', '人气榜'] as const
+
+export const DEFAULT_TAGS = ['靠近地铁', '靠近商圈', '靠近学校', '碧桂园龙川府']
+
+// Sent when no city has been chosen yet; the service reads it as Kunming.
+const NO_CITY = 5301000
+
+function texts(v: unknown): string[] | null {
+  return Array.isArray(v) ? v.filter((t) => t !== null && t !== undefined && t !== '').map(String) : null
+}
+
+function records<T>(v: unknown): T[] | null {
+  return Array.isArray(v) ? (v as T[]) : null
+}
+
+export function useSearchState() {
+  const store = useStore()
+
+  const kind = ref<SearchKind>('0')
+  const tags = ref<string[]>([...DEFAULT_TAGS])
+  const showTags = ref(true)
+  const showBoards = ref(true)
+  const showResults = ref(false)
+  const focused = ref(true)
+  const board = ref<string>('热搜榜')
+  const hotList = ref<ProjectSummary[]>([])
+  const sentimentList = ref<ProjectSummary[]>([])
+  const newList = ref<ProjectSummary[]>([])
+  const secondList = ref<SecondHousePublish[]>([])
+
+  function city(): string | number {
+    const c = store.currCity as { id?: string | number } | null | undefined
+    return c && typeof c === 'object' && c.id !== undefined && c.id !== null && c.id !== '' ? c.id : NO_CITY
+  }
+
+  // Failed requests change nothing on screen.
+  const ignore = () => {}
+
+  function loadNewBoards() {
+    request<{ feature?: unknown; hotSearch?: unknown; sentiment?: unknown } | null>({
+      url: 'findIndexSearchData',
+      data: { city: city() },
+    }).then((data) => {
+      if (!data || typeof data !== 'object') return
+      const feature = texts(data.feature)
+      const hot = records<ProjectSummary>(data.hotSearch)
+      const sentiment = records<ProjectSummary>(data.sentiment)
+      if (feature) tags.value = feature
+      if (hot) hotList.value = hot
+      if (sentiment) sentimentList.value = sentiment
+    }, ignore)
+  }
+
+  function loadSecondTags() {
+    request<{ feature?: unknown } | null>({ url: 'secondHousePublish/findSecondHouseFeature' }).then((data) => {
+      const feature = data && typeof data === 'object' ? texts(data.feature) : null
+      if (feature) tags.value = feature
+    }, ignore)
+  }
+
+  function find(by: 'keyWord' | 'features', text: string) {
+    if (kind.value === '0') {
+      request<unknown>({ url: 'IndexfindBuildData', data: { city: city(), [by]: text } }).then((data) => {
+        // An empty answer leaves the earlier results; an empty list is a real "nothing found".
+        const list = records<ProjectSummary>(data)
+        if (list) newList.value = list
+      }, ignore)
+    } else {
+      request<{ content?: unknown } | null>({
+        url: 'secondHousePublish/findSecondHouseDataList',
+        data: { city: city(), [by]: text },
+      }).then((data) => {
+        const list = data && typeof data === 'object' ? records<SecondHousePublish>(data.content) : null
+        if (list) secondList.value = list
+        else if (by === 'keyWord') secondList.value = []
+      }, ignore)
+    }
+  }
+
+  function showFound() {
+    showTags.value = false
+    showBoards.value = false
+    showResults.value = true
+  }
+
+  function search(text: string) {
+    if (!text) {
+      showToast({ title: '请输入内容', icon: 'none' })
+      return
+    }
+    showFound()
+    find('keyWord', text)
+  }
+
+  function tagSearch(tag: string) {
+    showFound()
+    find('features', tag)
+  }
+
+  function backLastStep() {
+    showResults.value = false
+    showTags.value = true
+    if (kind.value === '0') {
+      showBoards.value = true
+      loadNewBoards()
+    } else {
+      showBoards.value = false
+      loadSecondTags()
+    }
+  }
+
+  function changeKind(value: unknown) {
+    const next = String(value) === '1' ? '1' : '0'
+    kind.value = next
+    showTags.value = true
+    if (next === '0') {
+      showBoards.value = true
+      loadNewBoards()
+    } else {
+      showBoards.value = false
+      loadSecondTags()
+    }
+  }
+
+  function chooseBoard(name: unknown) {
+    if (BOARD_TABS.includes(name as (typeof BOARD_TABS)[number])) board.value = name as string
+  }
+
+  loadNewBoards()
+
+  return {
+    kind,
+    kindOptions: KIND_OPTIONS.map((o) => ({ ...o })),
+    placeholder: '请输入您要找的房子信息',
+    tags,
+    showTags,
+    showBoards,
+    showResults,
+    focused,
+    boardTabs: [...BOARD_TABS],
+    board,
+    hotList,
+    sentimentList,
+    newList,
+    secondList,
+    search,
+    tagSearch,
+    backLastStep,
+    changeKind,
+    chooseBoard,
+  }
+}

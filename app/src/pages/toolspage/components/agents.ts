@@ -1,0 +1,35 @@
+import { settings } from '@/core/settings.ts'
+
+export interface AgencyRecord {
+  id: number | string
+  fCompanyName?: string
+}
+
+export interface AgentRecord {
+  id: number | string
+  fName?: string
+  brokerageFirm?: AgencyRecord | null
+}
+
+export interface DirectoryReply {
+  brokerageFirms?: AgencyRecord[] | null
+  brokerages?: AgentRecord[] | null
+}
+
+/** The directory pages call the site root's API path themselves. */
+export const agentsApi = (path: string) => settings.mypicUrl + 'webapp/v1/' + path
+
+/** At most five agencies and every agent; missing lists stay empty. */
+export function directoryLists(reply: DirectoryReply | null | undefined): { agencies: AgencyRecord[]; agents: AgentRecord[] } {
+  const r = reply && typeof reply === 'object' ? reply : {}
+  return {
+    agencies: Array.isArray(r.brokerageFirms) ? r.brokerageFirms.slice(0, 5) : [],
+    agents: Array.isArray(r.brokerages) ? r.brokerages : [],
+  }
+}
+
+/** The contact page's web chat link: the current user and, when given, the agent. */
+export function webChatLink(userId: unknown, agentId?: string | null): string {
+  const uid = userId === undefined || userId === null ? '' : String(userId)
+  return `${settings.webChatUrl}?userId=${encodeURIComponent(uid)}` + (agentId ? `&brokerID=${encodeURIComponent(agentId)}` : '')
+}

@@ -1,0 +1,83 @@
+// The messaging login. The shell loads this module once somebody is logged in; it registers the
+// login hook, which runs at once for the user already logged in and again on each later login.
+import { settings } from '@/core/settings.ts'
+import { api, requestAwait, type Envelope } from '@/core/direct.ts'
+import { appData, onUserLoggedIn } from '@/core/app-hooks.ts'
+import { handleUnauthorized } from '@/core/session.ts'
+import { userStorageKey, type StoreUser } from '@/store/index.ts'
+import { getStorageSync } from '@/platform/storage.ts'
+import { showToast } from '@/platform/ui.ts'
+import { reportEvent } from '@/platform/monitor.ts'
+import { requireNativePlugin } from '@/platform/device.ts'
+import { createIm, ImEvent, UPLOAD_PLUGIN } from './kit.ts'
+import { uploadPlugin } from './upload-plugin.ts'
+import { setIm } from './instance.ts'
+import { asCallingPlugin, callingPluginExpected, type CallingPlugin } from './calling.ts'
+
+/** The calling plug-in as the last login found it; reachable from every page. */
+export let callingPlugin: CallingPlugin | null = null
+
+const LOGIN_EVENTS = [ImEvent.READY, ImEvent.NOT_READY, ImEvent.KICKED_OUT, ImEvent.ERROR, ImEvent.NET_STATE_CHANGE, ImEvent.RELOADED] as const
+
+function onKitEvent(ev: { name: string }) {
+  if (ev.name === ImEvent.KICKED_OUT) showToast({ title: '您被踢下线', icon: 'error' })
+}
+
+function emptyLoginData() {
+  return { userID: '', userSig: '', token: '', phone: '', profile: null, signInId: null, expiresAt: null }
+}
+
+let run = 0
+
+/** Signature from the service, a fresh kit instance, then the kit's login. */
+export async function startImLogin(): Promise<boolean> {
+  const mine = ++run
+  const stored = getStorageSync<StoreUser>(userStorageKey)
+  const user: StoreUser = stored && typeof stored === 'object' ? stored : {}
+  if (user.id === undefined || user.id === null || user.id === '') return false
+
+  const [err, res] = await requestAwait<Envelope>({ url: api('getIMUserSig'), data: { userId: user.id } })
+  // A newer login, or a logout, has happened meanwhile.
+  const now = getStorageSync<StoreUser>(userStorageKey)
+  if (mine !== run || !now || typeof now !== 'object' || now.id !== user.id) return false
+  const body = res?.data
+  if (err || !body || Number(body.code) !== 200 || typeof body.msg !== 'string' || !body.msg) {
+    if (body && Number(body.code) === 401) handleUnauthorized()
+    return false
+  }
+  const userSig = body.msg
+
+  const im = createIm({ appId: settings.imAppId, socketUrl: settings.imSocketUrl })
+  im.registerPlugin({ [UPLOAD_PLUGIN]: uploadPlugin })
+  callingPlugin = asCallingPlugin(requireNativePlugin('calling'))
+  appData.imLogin = emptyLoginData()
+  for (const name of LOGIN_EVENTS) im.on(name, onKitEvent)
+  setIm(im)
+
+  const userID = String(user.imUserName ?? '')
+  appData.imLogin = { ...emptyLoginData(), userID, userSig }
+  reportEvent('im-login-start', { userID })
+  try {
+    await im.login({ userID, userSig })
+    reportEvent('im-login-success', { userID })
+  } catch (e) {
+    // Nothing is shown: the messages tab simply stays empty.
+    reportEvent('im-login-fail', { userID, error: e })
+  }
+
+  if (!callingPlugin) {
+    if (callingPluginExpected()) {
+      showToast({ title: '音视频插件加载失败', duration: 3000 })
+      console.error('calling plug-in missing')
+    }
+  } else {
+    try {
+      callingPlugin.login({ appId: settings.imAppId, userID, userSig }, (r) => console.info('calling plug-in login', r))
+    } catch (e) {
+      console.error('calling plug-in login failed', e)
+    }
+  }
+  return true
+}
+
+onUserLoggedIn(() => startImLogin())

@@ -1,0 +1,19 @@
+import { reactive } from 'vue'
+import { tabBar } from '@/core/routes.ts'
+
+/** Badge text per tab; "" for none, "•" for a red dot. */
+export const tabBadges = reactive<string[]>(tabBar.list.map(() => ''))
+
+export function setTabBarBadge(opts: { index: number; text: string }): void {
+  if (opts.index >= 0 && opts.index < tabBadges.length) tabBadges[opts.index] = String(opts.text ?? '')
+}
+
+export function removeTabBarBadge(opts: { index: number }): void {
+  if (opts.index >= 0 && opts.index < tabBadges.length) tabBadges[opts.index] = ''
+}
+
+export function showTabBarRedDot(opts: { index: number }): void {
+  setTabBarBadge({ index: opts.index, text: '•' })
+}
+
+export const hideTabBarRedDot = removeTabBarBadge

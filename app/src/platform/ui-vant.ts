@@ -1,0 +1,54 @@
+// Feedback drawn with Vant; loaded on first use so the start-up bundle stays small.
+import { allowMultipleToast, closeDialog, showConfirmDialog, showToast } from 'vant'
+import type { ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+
+allowMultipleToast(true)
+
+let toast: ToastWrapperInstance | null = null
+let loading: ToastWrapperInstance | null = null
+
+export function toastText(type: 'text' | 'success' | 'fail' | 'loading', message: string, duration: number, mask: boolean) {
+  toast?.close()
+  toast = showToast({ type, message, duration, forbidClick: mask, position: 'middle', className: 'fw-toast' })
+}
+
+export function closeToastText() {
+  toast?.close()
+  toast = null
+}
+
+export function loadingOn(message: string) {
+  loading?.close()
+  loading = showToast({
+    type: 'loading',
+    message,
+    duration: 0,
+    forbidClick: true,
+    loadingType: 'spinner',
+    className: 'fw-loading',
+  })
+}
+
+export function loadingOff() {
+  loading?.close()
+  loading = null
+}
+
+export function confirm(opts: {
+  title?: string
+  message: string
+  showCancelButton: boolean
+  confirmButtonText: string
+  cancelButtonText: string
+  confirmButtonColor: string
+  cancelButtonColor: string
+}): Promise<boolean> {
+  return showConfirmDialog({ ...opts, className: 'fw-modal' }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export { closeDialog }

@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from '../support/fixtures.ts'
+
+const SHOTS = process.env.DETAILS_SHOTS_DIR
+
+async function openProjectFromHome(page: Page) {
+  await page.goto('/')
+  const card = page.locator('.house-tile, .house-row').first()
+  await expect(card).toBeVisible()
+  await card.click()
+  await expect(page).toHaveURL(/#\/pages\/details\/housedetail\?houseId=\d+/)
+  await expect(page.getByText('楼栋总览')).toBeVisible()
+}
+
+/** Screenshots of the top and of a scrolled view, when asked for. */
+async function shots(page: Page, name: string) {
+  if (!SHOTS) return
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${SHOTS}/${name}-top.png`, animations: 'disabled' })
+  await page.mouse.move(195, 500)
+  await page.mouse.wheel(0, 900)
+  await page.waitForTimeout(900)
+  await page.screenshot({ path: `${SHOTS}/${name}-scrolled.png`, animations: 'disabled' })
+  await page.mouse.wheel(0, 1400)
+  await page.waitForTimeout(900)
+  await page.screenshot({ path: `${SHOTS}/${name}-bottom.png`, animations: 'disabled' })
+  await page.mouse.wheel(0, 6000)
+  await page.waitForTimeout(900)
+  await page.screenshot({ path: `${SHOTS}/${name}-end.png`, animations: 'disabled' })
+}
+
+test.describe('project detail', () => {
+  test('opened from the home tab: header modes, layout viewer, favourite kept after reload, comparison', async ({ loggedInPhone: page }) => {
+    await openProjectFromHome(page)
+    const modes = page.getByRole('tablist').filter({ hasText: '视频讲房' })
+    await expect(page.locator('.media-head video')).toHaveCount(1)
+    await modes.getByRole('tab', { name: '实景图' }).click()
+    await expect(modes.getByRole('tab', { name: '实景图' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.media-head video')).toHaveCount(0)
+    await modes.getByRole('tab', { name: '视频讲房' }).click()
+    await expect(page.locator('.media-head video')).toHaveCount(1)
+
+    // a layout picture opens the viewer over every layout picture
+    const layoutPic = page.getByRole('button', { name: /^查看户型图/ }).first()
+    await layoutPic.scrollIntoViewIfNeeded()
+    await layoutPic.click()
+    const viewer = page.locator('.van-image-preview')
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText(/^1 \/ \d+$/)
+    await viewer.locator('.van-image-preview__close-icon').click()
+    await expect(viewer).toBeHidden()
+
+    const heart = page.getByTestId('favourite')
+    await expect(heart).toHaveAttribute('aria-pressed', 'false')
+    await heart.click()
+    await expect(page.getByText('收藏成功')).toBeVisible()
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await page.reload()
+    await expect(page.getByTestId('favourite')).toHaveAttribute('aria-pressed', 'true')
+    await page.getByTestId('favourite').click()
+    await expect(page.getByTestId('favourite')).toHaveAttribute('aria-pressed', 'false')
+    await page.reload()
+    await expect(page.getByTestId('favourite')).toHaveAttribute('aria-pressed', 'false')
+
+    const id = new URL(page.url().replace('#/', '')).searchParams.get('houseId')
+    await page.getByRole('button', { name: '对比' }).click()
+    await expect(page).toHaveURL(/#\/pages\/compare\/list/)
+    const ids = await page.evaluate(() => {
+      const pinia = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: Record<string, { compareIds?: unknown[] }> } } } } } })?.__vue_app__
+      return pinia?.config.globalProperties.$pinia?.state.value.app?.compareIds ?? null
+    })
+    expect((ids ?? []).map(String)).toEqual([id])
+  })
+
+  test('the VR mode opens the panorama page; going back leaves an empty carousel', async ({ phone: page }) => {
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    await page.getByRole('tab', { name: 'VR样板间' }).click()
+    await expect(page).toHaveURL(/#\/pages\/toolspage\/vrpage/)
+    await expect(page.locator('iframe[src*="hybrid/html/vr"]')).toBeVisible()
+    if (SHOTS) {
+      await page.waitForTimeout(1500)
+      await page.screenshot({ path: `${SHOTS}/vrpage.png`, animations: 'disabled' })
+    }
+    await page.goBack()
+    await expect(page.getByTestId('media-empty')).toBeVisible()
+    await expect(page.getByRole('tab', { name: 'VR样板间' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('an agent’s chat icon goes through the messages tab to the chat with that agent', async ({ loggedInPhone: page }) => {
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    const chat = page.getByRole('button', { name: '在线聊天' }).first()
+    await chat.scrollIntoViewIfNeeded()
+    await chat.click()
+    // the messages tab takes the key, clears it and opens that conversation
+    await expect(page).toHaveURL(/#\/pages\/chatExt\/chat\/chat\?conversationID=C2C\w+/)
+    expect(await page.evaluate(() => localStorage.getItem('contactToUser'))).not.toMatch(/C2C/)
+  })
+
+  test('a visitor who taps 我要提问 sees the login prompt', async ({ phone: page }) => {
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    await expect(page.getByTestId('favourite')).toHaveCount(0)
+    const ask = page.getByRole('button', { name: '我要提问' })
+    await ask.scrollIntoViewIfNeeded()
+    await ask.click()
+    await expect(page.getByText('请登录后操作...')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('请登录后操作...')).toBeHidden()
+  })
+})
+
+test.describe('second-hand and rental details', () => {
+  test('a second-hand listing shows its pictures, facts, map and similar listings', async ({ loggedInPhone: page, request }) => {
+    const body = await (await request.get('/webapp/v1/secondHousePublish/secondHouseDetail?secondHousePublishId=1')).json()
+    const title: string = body.data.secondHousePublish.title
+    await page.goto('/#/pages/details/secondhousedetail?secondhouseId=1&userid=0')
+    await expect(page.getByRole('heading', { name: title })).toBeVisible()
+    await expect(page.locator('.media-head__img').first()).toBeVisible()
+    await expect(page.getByText('地理位置')).toBeVisible()
+    await expect(page.getByText('配套电梯')).toBeVisible()
+    await expect(page.getByTestId('favourite')).toBeVisible()
+    await shots(page, 'secondhousedetail')
+    const similar = page.getByTestId('similar').first()
+    await similar.scrollIntoViewIfNeeded()
+    await similar.click()
+    await expect(page).toHaveURL(/secondhousedetail\?secondhouseId=(?!1&)\d+/)
+    await page.goBack()
+    await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  })
+
+  test('a rental shows its cost table and facilities, and its favourite', async ({ loggedInPhone: page, request }) => {
+    const body = await (await request.get('/webapp/v1/houseRental/toHouseRentalDetail/1/0')).json()
+    await page.goto('/#/pages/details/rentHouseDetail?houseId=1&userid=0')
+    await expect(page.getByText(body.data.houseRes.moneyFormat).first()).toBeVisible()
+    await expect(page.getByRole('columnheader', { name: '付款方式' })).toBeVisible()
+    await expect(page.locator('.costs tbody tr')).toHaveCount(body.data.houseRes.houseRentalCosts.length)
+    const heart = page.getByTestId('favourite')
+    await heart.click()
+    await expect(heart).toHaveAttribute('aria-pressed', 'true')
+    await shots(page, 'rentHouseDetail')
+  })
+
+  test('project detail screenshots', async ({ loggedInPhone: page }) => {
+    test.skip(!SHOTS, 'screenshots only when asked for')
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    await expect(page.getByText('楼栋总览')).toBeVisible()
+    await shots(page, 'housedetail')
+  })
+})
+
+test.describe('bad answers', () => {
+  test('a failing detail service leaves a usable frame and no uncaught error', async ({ phone: page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route('**/webapp/v1/1/fatherPremessDetail**', (r) => r.fulfill({ status: 500, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }))
+    await page.route('**/webapp/v1/fPreMessEvaluation/evaluationList**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"忙","data":null}' }))
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    await expect(page.getByText('楼栋总览')).toBeVisible()
+    await expect(page.getByText('暂无点评')).toBeVisible()
+    await expect(page.getByRole('button', { name: '查看更多(0)>' }).first()).toBeVisible()
+    await page.getByRole('tab', { name: '实景图' }).click()
+    await expect(page.getByTestId('media-empty')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('no answer at all keeps the loading view', async ({ phone: page }) => {
+    await page.route('**/webapp/v1/2/fatherPremessDetail**', (r) => r.abort('failed'))
+    await page.goto('/#/pages/details/housedetail?houseId=2&userid=0')
+    await expect(page.getByRole('status')).toContainText('加载中...')
+  })
+})

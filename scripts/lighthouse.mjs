@@ -1,0 +1,172 @@
+// Lighthouse (mobile defaults) on the home tab and the new-house list against a freshly seeded
+// server: three runs per page, each in a new browser profile, then the median of every figure.
+//   npm run lighthouse                      builds the app first
+//   LIGHTHOUSE_SKIP_BUILD=1 npm run lighthouse
+//   LIGHTHOUSE_RUNS=5 / LIGHTHOUSE_URL=http://host:port (an already running server)
+//   LIGHTHOUSE_REPORT_DIR=<folder> keeps each run's full report
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
+const pages = [
+  { name: 'home tab', route: 'pages/home/index' },
+  { name: 'new-house list', route: 'pages/new_house/index' },
+]
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor(url, ms) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url)
+      if (res.status < 500) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not start at ${url}`)
+}
+
+async function startServer() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-lh-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url + '/', 90_000)
+  return {
+    url,
+    async stop() {
+      await new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+        setTimeout(resolve, 5000)
+      })
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
+/** One Lighthouse run in a fresh profile, with the first-start consent already given. */
+async function measure(origin, route) {
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    const page = await browser.newPage()
+    // A small JSON answer of the same origin, so the app's files are not cached by this visit.
+    await page.goto(`${origin}/webapp/v1/getCity`)
+    await page.evaluate(() => localStorage.setItem('__fw:consent', '"1"'))
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await page.close()
+    browser.disconnect()
+
+    const result = await lighthouse(`${origin}/#/${route}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // Keeps the consent in local storage; the profile is new, so nothing else is cached.
+      disableStorageReset: true,
+    })
+    const lhr = result.lhr
+    if (process.env.LIGHTHOUSE_REPORT_DIR) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORT_DIR, { recursive: true })
+      const file = `${route.replace(/\//g, '_')}-${Date.now()}.json`
+      writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, file), JSON.stringify(lhr))
+    }
+    if (lhr.runtimeError) throw new Error(`${route}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+if (!process.env.LIGHTHOUSE_SKIP_BUILD && !process.env.LIGHTHOUSE_URL) {
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+}
+const server = process.env.LIGHTHOUSE_URL ? null : await startServer()
+const origin = (process.env.LIGHTHOUSE_URL ?? server.url).replace(/\/$/, '')
+
+const goals = 'goals: score ≥ 95, LCP ≤ 1800 ms, TBT ≤ 100 ms, CLS ≤ 0.02'
+let failedRun = false
+try {
+  console.log(`Lighthouse, mobile defaults, median of ${runs} runs (${goals})`)
+  for (const { name, route } of pages) {
+    const results = []
+    for (let i = 0; i < runs; i++) {
+      const r = await measure(origin, route)
+      results.push(r)
+      console.log(
+        `  ${name} run ${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}`,
+      )
+    }
+    const m = (k) => median(results.map((r) => r[k]))
+    console.log(
+      `${name}: score ${m('score')}, FCP ${Math.round(m('fcp'))} ms, LCP ${Math.round(m('lcp'))} ms, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}`,
+    )
+  }
+} catch (err) {
+  failedRun = true
+  console.error(err instanceof Error ? err.message : err)
+} finally {
+  await server?.stop()
+}
+process.exit(failedRun ? 1 : 0)

@@ -1,0 +1,30 @@
+// The part of autocannon's interface the bench uses (the package ships no types).
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Histogram {
+      average: number
+      p50: number
+      p90: number
+      p99: number
+      max: number
+    }
+    interface Result {
+      requests: Histogram
+      latency: Histogram
+      throughput: Histogram
+      errors: number
+      timeouts: number
+      non2xx: number
+    }
+    interface Options {
+      url: string
+      method?: string
+      body?: string
+      headers?: Record<string, string>
+      connections?: number
+      duration?: number
+    }
+  }
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>
+  export default autocannon
+}

@@ -1,0 +1,22 @@
+import type { SeedContext } from '../seeder.ts'
+
+/** How many distinct pictures each pool holds; listings share them. */
+export const PICTURE_POOLS = {
+  building: 90,
+  indoor: 90,
+  plan: 40,
+  avatar: 30,
+  banner: 16,
+} as const
+
+export default function seed(ctx: SeedContext) {
+  const { draw, rng } = ctx
+  const scaled = (n: number) => ctx.count(n, 3)
+  for (let i = 0; i < scaled(PICTURE_POOLS.building); i++) ctx.storePicture(draw.drawBuilding(rng), { pool: 'building', fileName: `building-${i + 1}.png` })
+  for (let i = 0; i < scaled(PICTURE_POOLS.indoor); i++) ctx.storePicture(draw.drawIndoor(rng), { pool: 'indoor', fileName: `indoor-${i + 1}.png` })
+  for (let i = 0; i < scaled(PICTURE_POOLS.plan); i++) ctx.storePicture(draw.drawPlan(rng), { pool: 'plan', fileName: `plan-${i + 1}.png` })
+  for (let i = 0; i < scaled(PICTURE_POOLS.avatar); i++) ctx.storePicture(draw.drawAvatar(rng), { pool: 'avatar', fileName: `avatar-${i + 1}.png` })
+  for (let i = 0; i < scaled(PICTURE_POOLS.banner); i++) ctx.storePicture(draw.drawBanner(rng), { pool: 'banner', fileName: `banner-${i + 1}.png` })
+  ctx.storePicture(draw.drawNoPicture(), { pool: 'nopic', fileName: 'noPic1.png' })
+  ctx.storePicture(draw.drawPanorama(rng), { pool: 'panorama', fileName: 'panorama.png' })
+}

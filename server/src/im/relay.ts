@@ -1,0 +1,225 @@
+import { ImError, type ImStore, type MessageRecord } from './store.ts'
+import { verifyUserSig } from './signature.ts'
+
+// Frames on the /im socket are JSON texts.
+//   client → relay: { seq, op, data }           answered by { seq, ok: true, data } or { seq, ok: false, code, message }
+//   relay → client: { event, data }             pushes: message, conversations, kickedOut
+
+export const KICK_CLOSE_CODE = 4001
+const MAX_FRAME = 64 * 1024
+
+/** The little a relay needs of a socket, so tests can drive it without a network. */
+export interface RelaySocket {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+}
+
+export interface RelayOptions {
+  store: ImStore
+  secret: Buffer
+  appId: number
+}
+
+type Handler = (conn: Connection, data: Record<string, unknown>) => unknown
+
+export class Connection {
+  userID: string | null = null
+  platform = 'app'
+  closed = false
+
+  constructor(
+    readonly socket: RelaySocket,
+    private readonly relay: Relay,
+  ) {}
+
+  push(event: string, data: unknown): void {
+    if (this.closed) return
+    try {
+      this.socket.send(JSON.stringify({ event, data }))
+    } catch {
+      // the socket is going away; its close handler cleans up
+    }
+  }
+
+  reply(seq: unknown, body: Record<string, unknown>): void {
+    if (this.closed) return
+    try {
+      this.socket.send(JSON.stringify({ seq, ...body }))
+    } catch {
+      // as above
+    }
+  }
+
+  async receive(raw: string | Buffer): Promise<void> {
+    const text = typeof raw === 'string' ? raw : raw.toString('utf8')
+    if (text.length > MAX_FRAME) return this.reply(null, { ok: false, code: 413, message: '消息过大' })
+    let frame: { seq?: unknown; op?: unknown; data?: unknown }
+    try {
+      frame = JSON.parse(text) as typeof frame
+    } catch {
+      return this.reply(null, { ok: false, code: 400, message: '格式错误' })
+    }
+    const seq = typeof frame.seq === 'number' || typeof frame.seq === 'string' ? frame.seq : null
+    const op = typeof frame.op === 'string' ? frame.op : ''
+    const data = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Record<string, unknown>
+    await this.relay.dispatch(this, seq, op, data)
+  }
+
+  gone(): void {
+    this.closed = true
+    this.relay.detach(this)
+  }
+}
+
+/** Routes frames to the store and delivers what changed to every connection concerned. */
+export class Relay {
+  private readonly byUser = new Map<string, Set<Connection>>()
+  private readonly ops: Record<string, Handler>
+
+  constructor(private readonly opts: RelayOptions) {
+    const store = opts.store
+    this.ops = {
+      ping: () => ({ time: Date.now() }),
+      login: (conn, d) => this.login(conn, d),
+      logout: (conn) => {
+        this.detach(conn)
+        conn.userID = null
+        return {}
+      },
+      getConversationList: (conn) => store.conversationList(this.user(conn)),
+      getConversationProfile: (conn, d) => store.conversation(this.user(conn), d.conversationID),
+      setMessageRead: (conn, d) => {
+        const me = this.user(conn)
+        if (store.markRead(me, d.conversationID)) this.pushConversations(me)
+        return {}
+      },
+      deleteConversation: (conn, d) => {
+        const me = this.user(conn)
+        store.deleteConversation(me, d.conversationID)
+        this.pushConversations(me)
+        return {}
+      },
+      getMessageList: (conn, d) =>
+        store.messages(this.user(conn), d.conversationID, {
+          before: typeof d.nextReqMessageID === 'string' || typeof d.nextReqMessageID === 'number' ? d.nextReqMessageID : null,
+          count: Number(d.count) || 15,
+        }),
+      sendMessage: (conn, d) => {
+        const me = this.user(conn)
+        const { message, deliveries } = store.send(me, d.conversationID, { type: d.type, payload: d.payload, clientKey: d.clientKey })
+        this.deliver(deliveries, conn)
+        return message
+      },
+      getGroupProfile: (conn, d) => {
+        const me = this.user(conn)
+        const id = typeof d.groupID === 'string' ? d.groupID : ''
+        if (!store.isMember(id, me)) throw new ImError(403, '不是该群成员')
+        return store.groupProfile(id)
+      },
+      getGroupMemberList: (conn, d) => store.groupMembers(this.user(conn), typeof d.groupID === 'string' ? d.groupID : ''),
+      getUserProfile: (conn, d) => {
+        this.user(conn)
+        const ids = Array.isArray(d.userIDList) ? d.userIDList.filter((x): x is string => typeof x === 'string').slice(0, 100) : []
+        return ids.map((id) => store.profile(id)).filter(Boolean)
+      },
+    }
+  }
+
+  private user(conn: Connection): string {
+    if (!conn.userID) throw new ImError(401, '未登录')
+    return conn.userID
+  }
+
+  private login(conn: Connection, d: Record<string, unknown>) {
+    const userID = typeof d.userID === 'string' ? d.userID : ''
+    if (!userID) throw new ImError(400, '缺少用户')
+    const check = verifyUserSig(this.opts.secret, d.userSig, { userId: userID, appId: this.opts.appId })
+    if (!check.ok) throw new ImError(401, check.reason === 'expired' ? '签名已过期' : '签名无效')
+    if (!this.opts.store.profile(userID)) throw new ImError(404, '账号不存在')
+    if (conn.userID) this.detach(conn)
+    conn.userID = userID
+    conn.platform = typeof d.platform === 'string' && d.platform.length <= 16 ? d.platform : 'app'
+    // One login per user and platform: the newer one wins and the older is told why it is closed.
+    const set = this.byUser.get(userID) ?? new Set<Connection>()
+    for (const other of [...set]) {
+      if (other !== conn && other.platform === conn.platform) {
+        other.push('kickedOut', { reason: 'multipleAccount', message: '您被踢下线' })
+        set.delete(other)
+        other.userID = null
+        other.closed = true
+        try {
+          other.socket.close(KICK_CLOSE_CODE, 'kicked out')
+        } catch {
+          // already closing
+        }
+      }
+    }
+    set.add(conn)
+    this.byUser.set(userID, set)
+    return { userID, profile: this.opts.store.profile(userID) }
+  }
+
+  async dispatch(conn: Connection, seq: string | number | null, op: string, data: Record<string, unknown>): Promise<void> {
+    const handler = this.ops[op]
+    if (!handler) return conn.reply(seq, { ok: false, code: 404, message: '未知操作' })
+    try {
+      const result = await handler(conn, data)
+      conn.reply(seq, { ok: true, data: result ?? null })
+    } catch (err) {
+      if (err instanceof ImError) conn.reply(seq, { ok: false, code: err.code, message: err.message })
+      else conn.reply(seq, { ok: false, code: 500, message: '服务暂时不可用' })
+    }
+  }
+
+  attach(socket: RelaySocket): Connection {
+    return new Connection(socket, this)
+  }
+
+  detach(conn: Connection): void {
+    if (!conn.userID) return
+    const set = this.byUser.get(conn.userID)
+    set?.delete(conn)
+    if (set && set.size === 0) this.byUser.delete(conn.userID)
+  }
+
+  connectionsOf(userID: string): number {
+    return this.byUser.get(userID)?.size ?? 0
+  }
+
+  private pushConversations(userID: string): void {
+    const set = this.byUser.get(userID)
+    if (!set?.size) return
+    const list = this.opts.store.conversationList(userID)
+    for (const c of set) c.push('conversations', list)
+  }
+
+  /** Every connection of every participant gets the message, except the one that sent it (it has the answer). */
+  deliver(deliveries: { userID: string; message: MessageRecord }[], from?: Connection): void {
+    for (const d of deliveries) {
+      const set = this.byUser.get(d.userID)
+      if (!set?.size) continue
+      for (const c of set) if (c !== from) c.push('message', [d.message])
+      this.pushConversations(d.userID)
+    }
+  }
+
+  /** Delivers a system notice written by the service itself. */
+  notify(userID: string, text: string): MessageRecord {
+    const message = this.opts.store.systemNotice(userID, text)
+    this.deliver([{ userID, message }])
+    return message
+  }
+
+  closeAll(): void {
+    for (const set of this.byUser.values()) {
+      for (const c of set) {
+        try {
+          c.socket.close(1001, 'server closing')
+        } catch {
+          // ignore
+        }
+      }
+    }
+    this.byUser.clear()
+  }
+}

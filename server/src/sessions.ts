@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { ServiceError } from './envelope.ts'
+import { isAbsent } from './params.ts'
+import type { UserRow } from './users.ts'
+
+export const SESSION_COOKIE = 'qjb_session'
+/** Sessions last this long from their last use (the app keeps a login on the phone as long). */
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+/** Last use is written at most this often, so reads do not turn into writes. */
+const TOUCH_EVERY_MS = 60 * 1000
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user's row, or null. */
+    sessionUser: UserRow | null
+  }
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function cookieOptions(req: FastifyRequest) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    // exactly over HTTPS (directly, or as the reverse proxy reports it)
+    secure: req.protocol === 'https',
+    maxAge: SESSION_TTL_MS / 1000,
+  }
+}
+
+/** Opens a session for the user and sets its cookie. */
+export function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+  const token = randomBytes(32).toString('base64url')
+  const now = Date.now()
+  app.db
+    .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now, now + SESSION_TTL_MS)
+  reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
+}
+
+/** Ends the request's session, if any, and clears its cookie. */
+export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies[SESSION_COOKIE]
+  if (token) app.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hashToken(token))
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+  req.sessionUser = null
+}
+
+/** Ends every session of a user (password reset). */
+export function endAllSessions(app: FastifyInstance, userId: number): void {
+  app.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+}
+
+/**
+ * The session's user; throws 401 when nobody is logged in and 403 when the request names a user
+ * id (`claimedId`) that is not the session's. Absent ids ("", "null", …) are not a claim.
+ */
+export function requireUser(req: FastifyRequest, claimedId?: unknown): UserRow {
+  const user = req.sessionUser
+  if (!user) throw new ServiceError(401, '请先登录')
+  if (!isAbsent(claimedId) && String(claimedId).trim() !== String(user.id)) {
+    throw new ServiceError(403, '无权操作其他用户的数据')
+  }
+  return user
+}
+
+export const sessionPlugin = fp(
+  async (app: FastifyInstance) => {
+    const find = app.db.prepare(
+      `SELECT s.lastUsedAt AS sessionLastUsedAt, u.* FROM sessions s JOIN users u ON u.id = s.userId
+       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
+    )
+    const touch = app.db.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
+    // sessions unused for 30 days are gone for good
+    app.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now())
+    app.decorateRequest('sessionUser', null)
+    app.addHook('onRequest', async (req, reply) => {
+      req.sessionUser = null
+      const token = req.cookies[SESSION_COOKIE]
+      if (!token || token.length > 128) return
+      const hash = hashToken(token)
+      const now = Date.now()
+      const row = find.get(hash, now) as (UserRow & { sessionLastUsedAt: number }) | undefined
+      if (!row) return
+      const { sessionLastUsedAt, ...user } = row
+      req.sessionUser = user
+      if (now - sessionLastUsedAt > TOUCH_EVERY_MS) {
+        touch.run(now, now + SESSION_TTL_MS, hash)
+        reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
+      }
+    })
+  },
+  { name: 'qjb-sessions', dependencies: ['qjb-db', '@fastify/cookie'] },
+)

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { MEDIA_PATHS } from '@qjb/common'
+import { demoMp4, liveInit, liveSegment, SEGMENT_SECONDS } from '../media/demo-video.ts'
+import { sendBuffer } from '../media/send.ts'
+import { notFound, sendResource } from '../pictures/serve.ts'
+
+// The fixed media links of the app: the demo video, the live stream (the demo video looping,
+// cut into two-second segments that follow the clock) and the panorama picture.
+
+const WINDOW = 3
+
+export default async function (app: FastifyInstance) {
+  let video: Buffer | null = null
+  let init: Buffer | null = null
+  const live = MEDIA_PATHS.liveStream.replace(/[^/]+$/, '')
+
+  app.get(`/${MEDIA_PATHS.demoVideo}`, async (req, reply) => {
+    video ??= demoMp4()
+    return sendBuffer(req, reply, video, 'video/mp4')
+  })
+
+  app.get(`/${MEDIA_PATHS.liveStream}`, async (_req, reply) => {
+    const now = Math.floor(Date.now() / 1000 / SEGMENT_SECONDS)
+    const first = Math.max(0, now - WINDOW)
+    const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${Math.ceil(SEGMENT_SECONDS)}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, '#EXT-X-MAP:URI="init.mp4"']
+    for (let n = first; n < first + WINDOW; n++) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg-${n}.m4s`)
+    return reply.type('application/vnd.apple.mpegurl').header('Cache-Control', 'no-cache').send(lines.join('\n') + '\n')
+  })
+  app.get(`/${live}init.mp4`, async (req, reply) => {
+    init ??= liveInit()
+    return sendBuffer(req, reply, init, 'video/mp4')
+  })
+  app.get<{ Params: { n: string } }>(`/${live}seg-:n`, async (req, reply) => {
+    const m = /^(\d{1,10})\.m4s$/.exec(req.params.n)
+    if (!m) return notFound(reply)
+    return sendBuffer(req, reply, liveSegment(Number(m[1])), 'video/iso.segment', 'public, max-age=60')
+  })
+
+  const panorama = app.db.prepare("SELECT id FROM resource_files WHERE pool = 'panorama' ORDER BY id LIMIT 1")
+  app.get(`/${MEDIA_PATHS.panorama}`, async (req, reply) => {
+    const row = panorama.get() as { id: string } | undefined
+    if (!row) return notFound(reply)
+    return sendResource(app, req, reply, row.id)
+  })
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
+import { testResetCodes } from '../outside/_reset-codes.ts'
+import { createUser, findUserByLogin, LOGIN_NAME, ROLE_INTERMEDIARY, ROLE_USER, userRecord } from '../users.ts'
+
+// Test-only commands for the end-to-end journeys: a fresh user per test. They exist only when
+// the server was started with QJB_TEST_COMMANDS=1 (the e2e global setup does) and only answer
+// requests from this machine.
+
+let counter = 0
+
+function local(address: string | undefined) {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1'
+}
+
+export default async function (app: FastifyInstance) {
+  if (!app.testCommands) return
+
+  // the reset code the account site last "sent" to a user's phone
+  app.get<{ Querystring: { loginName?: string } }>('/__test/reset-code', async (req, reply) => {
+    if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+    const code = testResetCodes.get(app.db)?.get(req.query.loginName ?? '')
+    return code ? { code } : reply.code(404).send({ error: 'none' })
+  })
+
+  // a stored picture of a pool, for journeys that check that pictures load
+  app.get<{ Querystring: { pool?: string } }>('/__test/picture', async (req, reply) => {
+    if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+    const row = app.db.prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id LIMIT 1').get(req.query.pool ?? 'building')
+    return row ?? reply.code(404).send({ error: 'none' })
+  })
+  app.post<{ Body: { loginName?: string; name?: string; password?: string; agent?: boolean } }>(
+    '/__test/users',
+    {
+      schema: {
+        body: Type.Object({
+          loginName: Type.Optional(Type.String({ pattern: LOGIN_NAME.source })),
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+          password: Type.Optional(Type.String({ minLength: 8, maxLength: 64 })),
+          agent: Type.Optional(Type.Boolean()),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+      counter += 1
+      const body = req.body ?? {}
+      const loginName = body.loginName ?? `e2e${Date.now().toString(36)}${counter}`
+      if (findUserByLogin(app.db, loginName)) return reply.code(409).send({ error: 'exists' })
+      const password = body.password ?? `e2e-${Math.random().toString(36).slice(2)}1`
+      const user = await createUser(app.db, {
+        loginName,
+        name: body.name ?? `测试用户${counter}`,
+        phone: `1990000${String(counter % 10000).padStart(4, '0')}`,
+        password,
+        userType: body.agent ? 2 : 1,
+        role: body.agent ? ROLE_INTERMEDIARY : ROLE_USER,
+      })
+      return { user: userRecord(user), loginName, password }
+    },
+  )
+}

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { MIGRATIONS_DIR, SEED_DIR } from '../src/config.ts'
+import { openDatabase, runMigrations, MigrationError, type DB } from '../src/db/database.ts'
+import { MAP_CENTRE } from '../src/db/gazetteer.ts'
+import { runSeed } from '../src/db/seeder.ts'
+import { verifyPassword } from '../src/passwords.ts'
+import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
+import { writeFileSync, mkdirSync, cpSync } from 'node:fs'
+
+/** Metres between two points (small distances). */
+function metres(lat: number, lng: number, lat2: number, lng2: number) {
+  const dy = (lat - lat2) * 111_320
+  const dx = (lng - lng2) * 111_320 * Math.cos((lat * Math.PI) / 180)
+  return Math.hypot(dx, dy)
+}
+
+let t: TestApp
+let db: DB
+beforeAll(async () => {
+  t = await createTestApp()
+  db = t.app.db
+})
+afterAll(async () => {
+  await t?.close()
+})
+
+const n = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+
+describe('the demo data', () => {
+  it('has the 16 prefecture-level divisions of Yunnan with their districts', () => {
+    const cities = db.prepare('SELECT id, fValue, fId, lat, lng FROM cities ORDER BY sort').all() as { id: number; fValue: string; fId: number; lat: number; lng: number }[]
+    expect(cities).toHaveLength(16)
+    expect(cities[0]).toMatchObject({ id: 530100, fValue: '昆明', fId: 530000 })
+    expect(cities.map((c) => c.id)).toEqual([530100, 530300, 530400, 530500, 530600, 530700, 530800, 530900, 532300, 532500, 532600, 532800, 532900, 533100, 533300, 533400])
+    for (const c of cities) {
+      expect(c.lat).toBeGreaterThan(21)
+      expect(c.lat).toBeLessThan(29.5)
+      expect(c.lng).toBeGreaterThan(97)
+      expect(c.lng).toBeLessThan(106.5)
+      // a district's code starts with its city's four digits
+      const bad = n('SELECT count(*) AS n FROM districts WHERE cityId = ? AND id / 100 != ? / 100', c.id, c.id)
+      expect(bad).toBe(0)
+      expect(n('SELECT count(*) AS n FROM districts WHERE cityId = ?', c.id)).toBeGreaterThanOrEqual(3)
+    }
+    expect(db.prepare('SELECT fValue FROM districts WHERE id = 530102').get()).toEqual({ fValue: '五华区' })
+  })
+
+  it('has the demo accounts with the seed password, stored as salted scrypt hashes', async () => {
+    const users = db.prepare("SELECT loginName, role, passwordHash FROM users WHERE loginName IN ('demo', 'agent', 'owner') ORDER BY id").all() as { loginName: string; role: string; passwordHash: string }[]
+    expect(users.map((u) => [u.loginName, u.role])).toEqual([['demo', 'ROLE_USER'], ['agent', 'ROLE_INTERMEDIARY'], ['owner', 'ROLE_USER']])
+    for (const u of users) {
+      expect(u.passwordHash).toMatch(/^scrypt\$/)
+      expect(await verifyPassword(TEST_PASSWORD, u.passwordHash)).toBe(true)
+      expect(await verifyPassword('wrong', u.passwordHash)).toBe(false)
+    }
+    expect(new Set(users.map((u) => u.passwordHash.split('$')[4])).size).toBe(3)
+  })
+
+  it('gives every agent a user account with a messaging id, and the demo agent house check records', () => {
+    expect(n('SELECT count(*) AS n FROM brokerages')).toBeGreaterThanOrEqual(30)
+    expect(n("SELECT count(*) AS n FROM brokerages b JOIN users u ON u.id = b.userId WHERE u.role = 'ROLE_INTERMEDIARY' AND u.imUserName IS NOT NULL")).toBe(n('SELECT count(*) AS n FROM brokerages'))
+    expect(n("SELECT count(*) AS n FROM house_checks h JOIN users u ON u.id = h.agentUserId WHERE u.loginName = 'agent'")).toBe(7)
+  })
+
+  it('has enough listings in Kunming and fewer elsewhere', () => {
+    expect(n('SELECT count(*) AS n FROM projects WHERE fCity = 530100')).toBeGreaterThanOrEqual(200)
+    expect(n('SELECT count(*) AS n FROM second_houses WHERE city = 530100')).toBeGreaterThanOrEqual(2000)
+    expect(n('SELECT count(*) AS n FROM rentals WHERE fCity = 530100')).toBeGreaterThanOrEqual(1000)
+    const other = db.prepare('SELECT max(c) AS n FROM (SELECT count(*) AS c FROM second_houses WHERE city != 530100 GROUP BY city)').get() as { n: number }
+    expect(other.n).toBeGreaterThan(0)
+    expect(other.n).toBeLessThan(500)
+    expect(n('SELECT count(DISTINCT fCity) AS n FROM projects')).toBe(16)
+  })
+
+  it('places the first ten Kunming projects and second-hand listings within 1 km of the map centre', () => {
+    const near = (rows: { lat: number; lng: number }[]) => rows.every((r) => metres(r.lat, r.lng, MAP_CENTRE.lat, MAP_CENTRE.lng) < 1000)
+    expect(near(db.prepare('SELECT lat, lng FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY id LIMIT 10').all() as never)).toBe(true)
+    expect(near(db.prepare('SELECT lat, lng FROM second_houses WHERE city = 530100 AND release = 1 ORDER BY id LIMIT 10').all() as never)).toBe(true)
+    // also when the list is sorted newest first
+    expect(near(db.prepare('SELECT lat, lng FROM second_houses WHERE city = 530100 AND release = 1 ORDER BY releaseDate DESC LIMIT 10').all() as never)).toBe(true)
+  })
+
+  it('shares a few hundred generated pictures among the listings, all of them stored', () => {
+    const files = n('SELECT count(*) AS n FROM resource_files WHERE pool IS NOT NULL')
+    expect(files).toBeGreaterThanOrEqual(200)
+    expect(files).toBeLessThan(1000)
+    expect(n('SELECT count(*) AS n FROM listing_files')).toBeGreaterThan(files * 5)
+    expect(n('SELECT count(*) AS n FROM project_files f LEFT JOIN resource_files r ON r.id = f.resourceId WHERE r.id IS NULL')).toBe(0)
+    expect(n("SELECT count(*) AS n FROM resource_files WHERE instr(id, '.') > 0")).toBe(0)
+    expect(n("SELECT count(*) AS n FROM projects p WHERE NOT EXISTS (SELECT 1 FROM project_files f WHERE f.projectId = p.id AND f.kind = 'build')")).toBe(0)
+  })
+
+  it('gives a share of the listings a dataId with outside links, and the others stored pictures', () => {
+    const total = n('SELECT count(*) AS n FROM second_houses')
+    const linked = n("SELECT count(*) AS n FROM second_houses WHERE dataId != ''")
+    expect(linked / total).toBeGreaterThan(0.15)
+    expect(linked / total).toBeLessThan(0.45)
+    expect(n("SELECT count(*) AS n FROM second_houses s WHERE dataId != '' AND NOT EXISTS (SELECT 1 FROM second_house_media m WHERE m.secondHouseId = s.id AND m.kind = 'cover')")).toBe(0)
+    expect(n("SELECT count(*) AS n FROM second_houses s WHERE dataId = '' AND NOT EXISTS (SELECT 1 FROM listing_files f WHERE f.relevancyId = s.id AND f.type LIKE 'SECONDHOUSERES%')")).toBe(0)
+    expect(n("SELECT count(*) AS n FROM rentals WHERE dataId != ''")).toBeGreaterThan(0)
+    expect(n('SELECT count(*) AS n FROM second_house_media m LEFT JOIN outside_links l ON l.path = m.url WHERE l.path IS NULL')).toBe(0)
+  })
+
+  it('has places of every category of the surroundings map round every project', () => {
+    expect(db.prepare('SELECT DISTINCT category FROM places ORDER BY category').all().map((r) => (r as { category: string }).category).sort()).toEqual(['交通', '休闲娱乐', '医院', '教育', '购物', '运动健身', '银行', '餐饮'].sort())
+  })
+})
+
+describe('seeding', () => {
+  const dirs: string[] = []
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+  async function seedInto(): Promise<DB> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qjb-seed-'))
+    dirs.push(dir)
+    const d = openDatabase(path.join(dir, 'qjb.sqlite'))
+    runMigrations(d, MIGRATIONS_DIR)
+    await runSeed(d, SEED_DIR, { dataDir: dir, scale: 'small', password: TEST_PASSWORD })
+    return d
+  }
+
+  it('makes the same data from the same seed', async () => {
+    const [a, b] = [await seedInto(), await seedInto()]
+    // every table of every seed module; only clock times and salted hashes may differ
+    const skip: Record<string, string[]> = { schema_migrations: ['appliedAt'], seed_state: ['doneAt'], users: ['passwordHash'] }
+    const dump = (d: DB) => {
+      const tables = (d.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
+      return Object.fromEntries(
+        tables.map((name) => [
+          name,
+          (d.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map((row) => {
+            const copy = { ...row }
+            for (const col of skip[name] ?? []) delete copy[col]
+            return copy
+          }),
+        ]),
+      )
+    }
+    const [da, db2] = [dump(a), dump(b)]
+    a.close()
+    b.close()
+    expect(da.projects.length).toBeGreaterThan(0)
+    expect(da.resource_files.length).toBeGreaterThan(0)
+    expect(da).toEqual(db2)
+  })
+
+  it('runs once: a seeded database is left as it is', async () => {
+    const d = await seedInto()
+    const before = (d.prepare('SELECT count(*) AS n FROM projects').get() as { n: number }).n
+    await runSeed(d, SEED_DIR, { dataDir: dirs[dirs.length - 1], scale: 'small', password: TEST_PASSWORD })
+    expect((d.prepare('SELECT count(*) AS n FROM projects').get() as { n: number }).n).toBe(before)
+    d.close()
+  })
+})
+
+describe('migrations', () => {
+  it('apply in order once each and record themselves', () => {
+    const d = openDatabase(':memory:')
+    const first = runMigrations(d, MIGRATIONS_DIR)
+    expect(first.slice(0, 5)).toEqual(['001_core.sql', '002_gazetteer.sql', '003_agents.sql', '004_listings.sql', '005_outside.sql'])
+    expect(first).toEqual([...first].sort())
+    expect(runMigrations(d, MIGRATIONS_DIR)).toEqual([])
+    expect(d.pragma('journal_mode', { simple: true })).toBe('memory')
+    expect(d.pragma('foreign_keys', { simple: true })).toBe(1)
+    d.close()
+  })
+
+  it('stop at a failing migration, leaving its changes out', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qjb-mig-'))
+    try {
+      mkdirSync(path.join(dir, 'm'))
+      cpSync(path.join(MIGRATIONS_DIR, '001_core.sql'), path.join(dir, 'm', '001_core.sql'))
+      writeFileSync(path.join(dir, 'm', '002_broken.sql'), 'CREATE TABLE half (id INTEGER);\nTHIS IS NOT SQL;')
+      const d = openDatabase(path.join(dir, 'x.sqlite'))
+      expect(() => runMigrations(d, path.join(dir, 'm'))).toThrow(MigrationError)
+      expect(d.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+      expect(d.prepare('SELECT name FROM schema_migrations').all()).toEqual([{ name: '001_core.sql' }])
+      expect(d.pragma('journal_mode', { simple: true })).toBe('wal')
+      d.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
