@@ -58,6 +58,9 @@ const built = run('build', 'npm', ['run', 'build'])
 if (!built) {
   failed += 1
   problems.push('build')
+} else {
+  // The start-up budget: the script exits non-zero when the shell is over it.
+  check('bundle size', 'npm', ['run', 'size'])
 }
 
 const e2eJson = path.join(reports, 'e2e.json')

@@ -69,4 +69,20 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/pages\/login\/agreement/)
     await expect(page.locator('iframe')).toHaveAttribute('src', /resources\/agreement\//)
   })
+
+  test('a session the service no longer knows logs out here and offers the login once', async ({ page }) => {
+    // The phone remembers a user, but the service has no session for it (expired, or ended elsewhere).
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('USERINFORMATION', JSON.stringify({ id: 1, name: '演示用户', imUserName: 'qjb_demo' }))
+      localStorage.setItem('ifLogin', 'true')
+    })
+    await page.goto('/#/pages/chatExt/conversation/conversation/conversation')
+    await expect(page.getByText('请登录后操作...')).toBeVisible()
+    await expect(page.getByText('登录后即可与经纪人在线沟通')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('USERINFORMATION'))).toBeNull()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/pages\/login\/index/)
+  })
 })

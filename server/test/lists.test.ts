@@ -190,6 +190,9 @@ describe('build/findSearchHouseList', () => {
     const first = list[0] as unknown as Row
     expect(first).toMatchObject({ communityName: expect.any(String), countyX: expect.any(String), appTotalMoney: expect.any(Number), lat: expect.any(Number) })
     expect(first.houseFeatureStringList).toEqual(expect.any(Array))
+    const stored = rows('SELECT f.fValue AS fitment, c.fValue AS chaoxiang FROM second_houses s JOIN dict_options f ON f.id = s.fitment JOIN dict_options c ON c.id = s.chaoxiang WHERE s.id = ?', first.id)[0]
+    expect(first.fitment).toEqual({ id: expect.any(Number), fValue: stored.fitment })
+    expect(first.chaoxiang).toEqual({ id: expect.any(Number), fValue: stored.chaoxiang })
   })
 })
 

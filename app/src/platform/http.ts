@@ -66,6 +66,28 @@ function reportTiming(t: RequestTiming) {
   }
 }
 
+type AnswerListener = (url: string, body: unknown) => void
+const answerListeners: AnswerListener[] = []
+
+/** Every parsed answer body, for app-wide rules such as "a 401 means the session is gone". */
+export function onServiceAnswer(fn: AnswerListener): () => void {
+  answerListeners.push(fn)
+  return () => {
+    const i = answerListeners.indexOf(fn)
+    if (i >= 0) answerListeners.splice(i, 1)
+  }
+}
+
+function reportAnswer(url: string, body: unknown) {
+  for (const fn of answerListeners) {
+    try {
+      fn(url, body)
+    } catch {
+      // a listener must never break a request
+    }
+  }
+}
+
 /** "a=1&b=x%20y": `null` and `undefined` values are left out, every value is encoded. */
 export function toQueryString(params: unknown): string {
   if (!params || typeof params !== 'object') return ''
@@ -128,6 +150,7 @@ async function send<T>(url: string, init: RequestInit, timeout: number, dataType
       }
     }
     reportTiming({ url, method, statusCode: res.status, ms: performance.now() - started, ok: res.ok })
+    if (typeof data === 'object' && data !== null) reportAnswer(url, data)
     return { statusCode: res.status, data: data as T, header: readHeaders(res.headers), errMsg: 'request:ok' }
   } catch (err) {
     reportTiming({ url, method, statusCode: null, ms: performance.now() - started, ok: false })

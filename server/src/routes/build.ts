@@ -119,18 +119,16 @@ export function projectRecords(db: DB, rows: Row[]) {
 /** What cards, the map and the filters read; the detail page has the rest. */
 export const SECOND_HOUSE_COLUMNS = `s.id, s.dataId, s.title, s.communityName, s.location, s.city, s.county, s.countyX,
   s.buildArea, s.money, s.appTotalMoney, s.releaseType, s.releaseTypeString, s.release, s.releaseDate,
-  s.shi, s.ting, s.wei, s.houseFeature, s.lng, s.lat,
-  s.fitment, fo.fValue AS fitmentName, s.chaoxiang, co.fValue AS chaoxiangName`
+  s.shi, s.ting, s.wei, s.houseFeature, s.lng, s.lat, s.fitment, s.chaoxiang`
 
-export const SECOND_HOUSE_FROM = `second_houses s
-  LEFT JOIN dict_options fo ON fo.id = s.fitment
-  LEFT JOIN dict_options co ON co.id = s.chaoxiang`
-
-const option = (id: unknown, fValue: unknown) => (id === null || id === undefined ? null : { id, fValue })
+export const SECOND_HOUSE_FROM = 'second_houses s'
 
 /** Second-hand listing records of rows selected with SECOND_HOUSE_COLUMNS, in their order. */
 export function secondHouseRecords(db: DB, req: FastifyRequest, rows: Row[]) {
   if (!rows.length) return []
+  const book = optionBook(db)
+  // decoration and orientation as option records, named from the options already in memory
+  const option = (id: unknown) => (typeof id === 'number' ? { id, fValue: book.byId(id)?.fValue ?? '' } : null)
   const ids = idList(rows)
   const pics = group(
     cached(
@@ -168,8 +166,8 @@ export function secondHouseRecords(db: DB, req: FastifyRequest, rows: Row[]) {
     ting: s.ting,
     wei: s.wei,
     houseFeatureStringList: features(s.houseFeature),
-    fitment: option(s.fitment, s.fitmentName),
-    chaoxiang: option(s.chaoxiang, s.chaoxiangName),
+    fitment: option(s.fitment),
+    chaoxiang: option(s.chaoxiang),
     picList: s.dataId ? [] : (pics.get(s.id) ?? []),
     houseCoverImgs: (covers.get(s.id) ?? []).map((c) => ({ imgUrl: siteLink(req, c.url) })),
     lng: s.lng,

@@ -97,6 +97,28 @@ export function likePattern(keyword: string): string {
 // ---------------------------------------------------------------------------------------------
 // Answers kept until the data changes
 
+/** The tables whose triggers move list_generation. */
+const LIST_TABLES = [
+  'cities',
+  'districts',
+  'dict_options',
+  'resource_files',
+  'projects',
+  'project_files',
+  'second_houses',
+  'listing_files',
+  'second_house_media',
+  'rentals',
+  'rental_media',
+  'adv_links',
+  'house_deals',
+]
+
+interface Kept {
+  json: Buffer
+  gzip?: Buffer
+}
+
 /**
  * The lists are asked for again and again with the same filters (page 0, page sizes growing by
  * five), and building one costs far more than sending it. Answers are kept as their encoded JSON,
@@ -104,14 +126,6 @@ export function likePattern(keyword: string): string {
  * counter in list_generation, for this process's writes and other connections' alike. Should a
  * later schema change have dropped a trigger, any change of the database counts instead.
  */
-/** The tables whose triggers move list_generation. */
-const LIST_TABLES = ['cities', 'districts', 'dict_options', 'resource_files', 'projects', 'project_files', 'second_houses', 'listing_files', 'second_house_media', 'rentals', 'rental_media', 'adv_links', 'house_deals']
-
-interface Kept {
-  json: Buffer
-  gzip?: Buffer
-}
-
 export class AnswerCache {
   private readonly answers = new Map<string, Kept>()
   private bytes = 0

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settings } from '@/core/settings'
 import HouseTempalte from './house-tempalte.vue'
-import { keepUnchanged } from './stable'
 import type { ProjectSummary } from './types'
+import { keepUnchanged } from '@/components/house-tempalte/card-kit'
 
 function project(over: Partial<ProjectSummary> = {}): ProjectSummary {
   return {

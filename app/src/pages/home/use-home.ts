@@ -5,10 +5,10 @@ import { statusAfter, type LoadStatus } from '@/core/paging'
 import { advPictureUrl } from '@/core/pictures'
 import { request } from '@/core/request'
 import { seg } from '@/core/url'
-import { keepUnchanged } from '@/components/house-tempalte/stable'
 import type { ProjectSummary } from '@/components/house-tempalte/types'
 import type { SecondHousePublish } from '@/components/second-house/types'
 import type { HouseRental } from '@/components/rent-page/types'
+import { keepUnchanged } from '@/components/house-tempalte/card-kit'
 
 export const TABS = ['为您推荐', '新房', '二手房', '租房'] as const
 export type TabIndex = 0 | 1 | 2 | 3

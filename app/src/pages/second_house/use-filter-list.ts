@@ -4,7 +4,7 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { statusAfter, type LoadStatus } from '@/core/paging'
 import { showToast } from '@/platform'
-import { keepUnchanged } from '@/components/house-tempalte/stable'
+import { keepUnchanged } from '@/components/house-tempalte/card-kit'
 
 export interface ListQuery {
   pageNum: number
@@ -130,14 +130,4 @@ export function toOptions(list: unknown, valueField: string, textField = 'fValue
   return out
 }
 
-/** The current city's id, or the fallback when no city has been chosen yet. */
-export function cityIdOf(city: unknown, fallback: number | string = 530100): number | string {
-  const id = city && typeof city === 'object' ? (city as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : fallback
-}
-
-/** The current user's id for detail links, or 0 when nobody is logged in. */
-export function userIdOf(user: unknown): number | string {
-  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0
-}
+export { cityIdOf, userIdOf } from '@/components/house-tempalte/card-kit'

@@ -3,15 +3,17 @@
 import { settings } from '@/core/settings.ts'
 import { api, requestAwait, type Envelope } from '@/core/direct.ts'
 import { appData, onUserLoggedIn } from '@/core/app-hooks.ts'
-import { handleUnauthorized } from '@/core/session.ts'
-import { userStorageKey, type StoreUser } from '@/store/index.ts'
+import { handleUnauthorized, noteServiceAnswer } from '@/core/session.ts'
+import { onServiceAnswer } from '@/platform/http.ts'
+import { useStore, userStorageKey, type StoreUser } from '@/store/index.ts'
 import { getStorageSync } from '@/platform/storage.ts'
 import { showToast } from '@/platform/ui.ts'
 import { reportEvent } from '@/platform/monitor.ts'
 import { requireNativePlugin } from '@/platform/device.ts'
 import { createIm, ImEvent, UPLOAD_PLUGIN } from './kit.ts'
 import { uploadPlugin } from './upload-plugin.ts'
-import { setIm } from './instance.ts'
+import { imLoginState, setIm, unreadTotal } from './instance.ts'
+import type { ImConversation } from './types.ts'
 import { asCallingPlugin, callingPluginExpected, type CallingPlugin } from './calling.ts'
 
 /** The calling plug-in as the last login found it; reachable from every page. */
@@ -35,13 +37,19 @@ export async function startImLogin(): Promise<boolean> {
   const stored = getStorageSync<StoreUser>(userStorageKey)
   const user: StoreUser = stored && typeof stored === 'object' ? stored : {}
   if (user.id === undefined || user.id === null || user.id === '') return false
+  imLoginState.value = 'pending'
 
   const [err, res] = await requestAwait<Envelope>({ url: api('getIMUserSig'), data: { userId: user.id } })
   // A newer login, or a logout, has happened meanwhile.
   const now = getStorageSync<StoreUser>(userStorageKey)
-  if (mine !== run || !now || typeof now !== 'object' || now.id !== user.id) return false
+  if (mine !== run) return false
+  if (!now || typeof now !== 'object' || now.id !== user.id) {
+    imLoginState.value = 'idle'
+    return false
+  }
   const body = res?.data
   if (err || !body || Number(body.code) !== 200 || typeof body.msg !== 'string' || !body.msg) {
+    imLoginState.value = 'failed'
     if (body && Number(body.code) === 401) handleUnauthorized()
     return false
   }
@@ -52,6 +60,13 @@ export async function startImLogin(): Promise<boolean> {
   callingPlugin = asCallingPlugin(requireNativePlugin('calling'))
   appData.imLogin = emptyLoginData()
   for (const name of LOGIN_EVENTS) im.on(name, onKitEvent)
+  // The store's unread total follows the kit wherever the user is, so the home badge is right
+  // from the first screen after a login.
+  const store = useStore()
+  im.on(ImEvent.CONVERSATION_LIST_UPDATED, (ev) => {
+    const list = Array.isArray(ev.data) ? (ev.data as ImConversation[]) : []
+    store.countRead(list.reduce((n, c) => n + (Number(c.unreadCount) || 0), 0))
+  })
   setIm(im)
 
   const userID = String(user.imUserName ?? '')
@@ -59,9 +74,13 @@ export async function startImLogin(): Promise<boolean> {
   reportEvent('im-login-start', { userID })
   try {
     await im.login({ userID, userSig })
+    imLoginState.value = 'ready'
     reportEvent('im-login-success', { userID })
+    const total = await unreadTotal()
+    if (total !== null) store.countRead(total)
   } catch (e) {
     // Nothing is shown: the messages tab simply stays empty.
+    imLoginState.value = 'failed'
     reportEvent('im-login-fail', { userID, error: e })
   }
 
@@ -81,3 +100,5 @@ export async function startImLogin(): Promise<boolean> {
 }
 
 onUserLoggedIn(() => startImLogin())
+// Pages' own requests can find the session gone too, not only the signature call.
+onServiceAnswer((_url, body) => noteServiceAnswer(body))

@@ -3,5 +3,5 @@
 export { ImClient, ImEvent, ImKitError, UPLOAD_PLUGIN, createIm } from './kit.ts'
 export type { ImEventName, UploadPlugin, UploadResult, ImOptions } from './kit.ts'
 export { uploadPlugin } from './upload-plugin.ts'
-export { imInstance, getIm, setIm, unreadTotal } from './instance.ts'
+export { imInstance, imLoginState, getIm, setIm, unreadTotal } from './instance.ts'
 export * from './types.ts'

@@ -3,6 +3,9 @@
 import { shallowRef } from 'vue'
 import type { ImClient } from './kit.ts'
 
+/** Where the messaging login stands, for pages that want to say "loading" meanwhile. */
+export const imLoginState = shallowRef<'idle' | 'pending' | 'ready' | 'failed'>('idle')
+
 /** Null until a messaging login has made an instance. */
 export const imInstance = shallowRef<ImClient | null>(null)
 
@@ -13,6 +16,7 @@ export function getIm(): ImClient | null {
 export function setIm(im: ImClient | null): void {
   if (imInstance.value && imInstance.value !== im) imInstance.value.destroy()
   imInstance.value = im
+  if (!im) imLoginState.value = 'idle'
 }
 
 /**

@@ -72,7 +72,7 @@ export default function seed(ctx: SeedContext) {
       const c = rng.pick(communities)
       const shi = rng.int(1, 4)
       const area = rng.int(25 + shi * 12, 50 + shi * 25)
-      const rent = Math.max(500, Math.round((c.avgPrice * area * rng.float(0.0022, 0.0034)) / 100) * 100)
+      const rent = Math.max(500, Math.round((c.avgPrice * area * rng.float(0.0022, 0.0034, 5)) / 100) * 100)
       const byAgent = agents.length > 0 && rng.chance(0.7)
       const agent = byAgent ? (kunming && i < 8 ? agents[0] : rng.pick(agents)) : null
       const withLinks = i >= 8 && rng.chance(0.3)
