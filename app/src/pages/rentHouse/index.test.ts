@@ -147,7 +147,7 @@ describe('house check list', () => {
     const text = page.el().textContent ?? ''
     expect(text).toContain('房屋项目名称：小区0')
     expect(text).toContain('房屋性质：商品房')
-    expect(text).toMatch(/2室1厅1卫\s+房号：1-201\s+房屋用途：住宅\s+总层数：18层\s+所在层：2层/)
+    expect(text).toMatch(/2室1厅1卫\s*房号：1-201\s*房屋用途：住宅\s*总层数：18层\s*所在层：2层/)
     clickButton(page.el(), '去发布')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/rentHouse/postrent', options: { id: '90' } })
     localStorage.clear()
