@@ -96,6 +96,19 @@ test.describe('project detail', () => {
     expect(await page.evaluate(() => localStorage.getItem('contactToUser'))).not.toMatch(/C2C/)
   })
 
+  test('a detail that never arrives keeps the loading view, and the back button still leads out', async ({ phone: page }) => {
+    const errors: Error[] = []
+    page.on('pageerror', (e) => errors.push(e))
+    await page.route(/\/fatherPremessDetail\?/, (r) => r.abort())
+    await page.goto('/')
+    await page.evaluate(() => (location.hash = '#/pages/details/housedetail?houseId=1&userid=0'))
+    await expect(page.getByText('加载中...')).toBeVisible()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/housedetail-no-answer.png`, animations: 'disabled' })
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).not.toHaveURL(/housedetail/)
+    expect(errors).toEqual([])
+  })
+
   test('a visitor who taps 我要提问 sees the login prompt', async ({ phone: page }) => {
     await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
     await expect(page.getByTestId('favourite')).toHaveCount(0)

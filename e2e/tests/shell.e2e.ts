@@ -94,7 +94,8 @@ test.describe('shell', () => {
   test('losing the network says so; its return restarts the app on the home tab', async ({ phone: page, context }) => {
     await page.goto('/#/pages/toolspage/aboutUs')
     await expect(title(page, '关于我们')).toBeVisible()
-    // The app has finished loading what it fetches after start.
+    // The app has finished loading what it fetches after start, the feedback code included.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/ui-vant-/.test(e.name)))
     await page.waitForLoadState('networkidle')
     await context.setOffline(true)
     await expect(page.getByText('网络已断开，请检查网络连接！')).toBeVisible()

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -55,6 +55,11 @@ async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) 
   }
 }
 
+function badPath(url: string, reply: FastifyReply) {
+  if (url.startsWith(API_PREFIX + '/')) return reply.status(200).send(fail(400, '请求地址无效'))
+  return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -62,6 +67,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    // A malformed or over-long path is refused by the router before any route runs: service paths
+    // still get the envelope, the rest a plain 400.
+    frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
   })
   app.decorate('testCommands', opts.testCommands ?? testCommandsEnabled())
 

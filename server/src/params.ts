@@ -52,3 +52,9 @@ export function normaliseRequest(req: { query: unknown; params: unknown; body: u
     normaliseFields(req.body, !type.startsWith('application/x-www-form-urlencoded'))
   }
 }
+
+/** A record id: a positive whole number (sent as a number or as text). */
+export function positiveId(v: unknown): number | null {
+  const n = Number(v)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}

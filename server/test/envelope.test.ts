@@ -30,6 +30,22 @@ describe('service envelope', () => {
     expect(res.json()).toMatchObject({ code: 404, data: null })
   })
 
+  // the router refuses these before any route runs
+  it.each([
+    ['an over-long path segment', `/webapp/v1/${'9'.repeat(300)}/fatherPremessDetail`],
+    ['a broken escape in the path', '/webapp/v1/houseRental/toHouseRentalDetail/%E0%A4%A/0'],
+  ])('answers %s on a service path with the envelope', async (_what, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址无效', data: null })
+  })
+
+  it('answers a broken path outside the service with a plain 400', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `/build/${'9'.repeat(300)}/fatherPremessDetail` })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe('Bad Request')
+  })
+
   it('answers an unknown static path with a real 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/nothing-here.png' })
     expect(res.statusCode).toBe(404)

@@ -245,6 +245,10 @@ describe('second-hand search', () => {
     const { data: first } = await get('secondHousePublish/findSecondHouseDataList', { city: 530100, features: tags.feature[0], pageSize: 1 })
     expect(first.content).toHaveLength(1)
     expect(first.totalElements).toBe(all.totalElements)
+    // a grown page size is served, not refused
+    const { code, data: grown } = await get('secondHousePublish/findSecondHouseDataList', { city: 530100, features: tags.feature[0], pageSize: 500 })
+    expect(code).toBe(200)
+    expect(grown.content).toHaveLength(Math.min(500, all.totalElements))
     const bad = await get('secondHousePublish/findSecondHouseDataList', { city: 530100, keyWord: 'x', pageSize: 100000 })
     expect(bad.code).not.toBe(200)
   })

@@ -83,6 +83,15 @@ describe('goLogin', () => {
     expect(t.app.db.prepare('SELECT failedLogins FROM users WHERE id = ?').get(user.id)).toEqual({ failedLogins: 0 })
   })
 
+  it('counts guesses sent all at once before any of them is checked', async () => {
+    const { user } = await freshUser(t.app)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => goLogin(t.app, user.loginName, 'wrong')))
+    const msgs = answers.map((r) => r.json().msg as string)
+    // the free failures and the one that starts the wait are checked; the rest wait
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => /登录失败次数过多/.test(m))).toHaveLength(15)
+  })
+
   it('waits longer with every further failure, up to a bound', () => {
     expect([1, 4, 5, 6, 7, 20, 100].map(lockSeconds)).toEqual([0, 0, 1, 2, 4, 300, 300])
   })

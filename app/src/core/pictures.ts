@@ -22,8 +22,6 @@ export function urls(id: unknown, fileName: unknown): string {
   return settings.baseUrl + 'preview/resource/' + seg(id) + '.' + seg(lastExtension(fileName))
 }
 
-export const resourceUrl = urls
-
 /** Resource link without extension: news cards. */
 export function resourceUrlNoExt(id: unknown): string {
   return settings.baseUrl + 'preview/resource/' + seg(id)

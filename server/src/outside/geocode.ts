@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { DEFAULT_GEOCODE_KEY, OUTSIDE_PATHS } from '@qjb/common'
-import { KUNMING_STREETS, OTHER_STREETS, PROVINCE } from '../db/gazetteer.ts'
+import { KUNMING_STREETS, OTHER_STREETS, PROVINCE, type CityData } from '../db/gazetteer.ts'
 
 // The address-geocoding stand-in: version-3 geo (address → "lng,lat") and regeo (point →
 // address), answered from the seeded gazetteer in the real service's wire format.
@@ -20,14 +20,7 @@ interface Place {
   countyId: number
   cityId: number
 }
-interface City {
-  id: number
-  fValue: string
-  fullName: string
-  lat: number
-  lng: number
-  citycode: string
-}
+type City = Omit<CityData, 'districts'>
 
 const STREETS = [...KUNMING_STREETS, ...OTHER_STREETS].sort((a, b) => b.length - a.length)
 

@@ -131,6 +131,10 @@ export class AnswerCache {
   private bytes = 0
   private seen = ''
   private readonly version: () => string
+  private readonly ownChanges: () => number
+  private ownSeen = -1
+  private versionNow = ''
+  private checkedThisTurn = false
 
   constructor(
     db: DB,
@@ -138,11 +142,12 @@ export class AnswerCache {
     private readonly maxBytes: number,
   ) {
     const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[])
+    const changes = db.prepare('SELECT total_changes()').pluck()
+    this.ownChanges = () => changes.get() as number
     if (LIST_TABLES.every((t) => ['i', 'u', 'd'].every((e) => triggers.has(`list_generation_${t}_${e}`)))) {
       const generation = db.prepare('SELECT n FROM list_generation WHERE id = 1').pluck()
       this.version = () => String(generation.get())
     } else {
-      const changes = db.prepare('SELECT total_changes()').pluck()
       const dataVersion = db.prepare('PRAGMA data_version').pluck()
       this.version = () => `${changes.get()}:${dataVersion.get()}`
     }
@@ -152,10 +157,30 @@ export class AnswerCache {
     return this.maxEntries > 0
   }
 
+  /**
+   * Reading the counter opens a read transaction (microseconds, on every request); the connection's
+   * own change count costs next to nothing. So the counter is read again whenever this connection
+   * has written anything, and otherwise once per event-loop turn, for other connections' writes.
+   */
+  private current(): string {
+    const own = this.ownChanges()
+    if (own !== this.ownSeen || !this.checkedThisTurn) {
+      this.ownSeen = own
+      this.versionNow = this.version()
+      if (!this.checkedThisTurn) {
+        this.checkedThisTurn = true
+        setImmediate(() => {
+          this.checkedThisTurn = false
+        })
+      }
+    }
+    return this.versionNow
+  }
+
   /** The envelope for this key, built by `build` unless kept and still current. */
   answer(key: string, build: () => unknown): Kept {
     if (!this.enabled) return { json: Buffer.from(JSON.stringify(ok(build()))) }
-    const now = this.version()
+    const now = this.current()
     if (now !== this.seen) {
       this.answers.clear()
       this.bytes = 0
@@ -210,15 +235,31 @@ export function answerCache(db: DB): AnswerCache {
 /** Compressing below this costs more than it saves, as the compression plugin also holds. */
 const GZIP_FROM = 1024
 
-function takesGzip(header: string | string[] | undefined): boolean {
-  if (!header) return false
-  for (const part of String(header).split(',')) {
+function readsGzip(header: string): boolean {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
     if (name !== 'gzip' && name !== 'x-gzip') continue
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     return !q || Number(q.slice(2)) > 0
   }
   return false
+}
+
+/** Clients send a handful of distinct headers; each is read once. */
+const gzipHeaders = new Map<string, boolean>()
+
+function takesGzip(header: string | string[] | undefined): boolean {
+  if (!header) return false
+  const text = String(header)
+  let yes = gzipHeaders.get(text)
+  if (yes === undefined) {
+    yes = readsGzip(text)
+    if (text.length <= 200) {
+      if (gzipHeaders.size >= 100) gzipHeaders.clear()
+      gzipHeaders.set(text, yes)
+    }
+  }
+  return yes
 }
 
 /** Sends the envelope of a list answer, from the cache when it is current. */

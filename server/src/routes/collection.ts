@@ -4,17 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { DB } from '../db/database.ts'
 import { fail, ok, ServiceError } from '../envelope.ts'
+import { positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 
 /** The table each favourite kind points into: 1 project, 2 second-hand listing, 3 rental. */
 const KIND_TABLE: Record<number, string> = { 1: 'projects', 2: 'second_houses', 3: 'rentals' }
-
-function positiveId(v: unknown): number | null {
-  const n = Number(v)
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 function kindOf(v: unknown): number {
   const n = Number(v)

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { DB } from '../db/database.ts'
 import { ok, fail } from '../envelope.ts'
+import { positiveId } from '../params.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 
@@ -13,11 +14,6 @@ const SIMILAR_PROJECTS = 4
 const SIMILAR_LISTINGS = 5
 
 type Row = Record<string, unknown>
-
-export function positiveId(v: unknown): number | null {
-  const n = Number(v)
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
 
 export function pageOf(q: Record<string, unknown>, defaultSize: number): { pageSize: number; pageNum: number } {
   const size = Number(q.pageSize)

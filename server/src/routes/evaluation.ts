@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { DB } from '../db/database.ts'
 import { fail, ok } from '../envelope.ts'
-import { pageOf, positiveId, shanghaiTime } from './detail.ts'
+import { positiveId } from '../params.ts'
+import { pageOf, shanghaiTime } from './detail.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 

@@ -194,12 +194,15 @@ export default async function (app: FastifyInstance) {
   app.get<{ Querystring: { fcity?: number } }>(
     '/houseRental/findConditions',
     { schema: { querystring: Type.Object({ fcity: Type.Optional(Code) }) } },
-    async (req) => {
-      const book = optionBook(db)
-      return ok({
-        countys: book.districts(req.query.fcity ?? KUNMING),
-        chaoxiangs: book.byKind('chaoxiang').filter((o) => RENTAL_ORIENTATIONS.includes(o.fValue)),
-        renovations: book.byKind('rentalFitment'),
+    async (req, reply) => {
+      const city = req.query.fcity ?? KUNMING
+      return cachedAnswer(req, reply, db, ['findConditions', city], () => {
+        const book = optionBook(db)
+        return {
+          countys: book.districts(city),
+          chaoxiangs: book.byKind('chaoxiang').filter((o) => RENTAL_ORIENTATIONS.includes(o.fValue)),
+          renovations: book.byKind('rentalFitment'),
+        }
       })
     },
   )

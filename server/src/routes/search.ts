@@ -250,7 +250,8 @@ export default async function (app: FastifyInstance) {
           keyWord: Type.Optional(Text),
           features: Type.Optional(Text),
           pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 10000 })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          // the app grows the page size instead of paging on: the cap lies above any city's list
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
         }),
       },
     },

@@ -22,6 +22,7 @@ const LoginBody = Type.Object({
 export default async function (app: FastifyInstance) {
   const fail = app.db.prepare('UPDATE users SET failedLogins = failedLogins + 1, lockedUntil = ? WHERE id = ? RETURNING failedLogins')
   const succeed = app.db.prepare('UPDATE users SET failedLogins = 0, lockedUntil = 0 WHERE id = ?')
+  const lock = app.db.prepare('UPDATE users SET lockedUntil = ? WHERE id = ?')
 
   app.post<{ Body: { loginName: string; passWord: string } }>('/goLogin', { schema: { body: LoginBody } }, async (req, reply) => {
     const { loginName, passWord } = req.body
@@ -31,16 +32,16 @@ export default async function (app: FastifyInstance) {
       const wait = Math.ceil((user.lockedUntil - now) / 1000)
       throw new ServiceError(500, `登录失败次数过多，请${wait}秒后再试`)
     }
+    // The attempt counts as a failure before the (slow) check, so guesses sent all at once cannot
+    // all pass the wait test above before any of them is recorded; a success resets the count.
+    if (user) {
+      const { failedLogins } = fail.get(0, user.id) as { failedLogins: number }
+      const wait = lockSeconds(failedLogins)
+      if (wait) lock.run(now + wait * 1000, user.id)
+    }
     // an unknown name costs the same time as a wrong password
     const good = await verifyPassword(passWord, user?.passwordHash ?? DUMMY_HASH)
-    if (!user || !good) {
-      if (user) {
-        const { failedLogins } = fail.get(0, user.id) as { failedLogins: number }
-        const wait = lockSeconds(failedLogins)
-        if (wait) app.db.prepare('UPDATE users SET lockedUntil = ? WHERE id = ?').run(Date.now() + wait * 1000, user.id)
-      }
-      throw new ServiceError(500, '用户名或密码错误')
-    }
+    if (!user || !good) throw new ServiceError(500, '用户名或密码错误')
     succeed.run(user.id)
     startSession(app, req, reply, user.id)
     return ok(userRecord(user), '登录成功')

@@ -112,29 +112,22 @@ export function useSearchState() {
     find('features', tag)
   }
 
+  // The tags of the current kind, with the boards for new houses, loaded afresh.
+  function showStart() {
+    showTags.value = true
+    showBoards.value = kind.value === '0'
+    if (kind.value === '0') loadNewBoards()
+    else loadSecondTags()
+  }
+
   function backLastStep() {
     showResults.value = false
-    showTags.value = true
-    if (kind.value === '0') {
-      showBoards.value = true
-      loadNewBoards()
-    } else {
-      showBoards.value = false
-      loadSecondTags()
-    }
+    showStart()
   }
 
   function changeKind(value: unknown) {
-    const next = String(value) === '1' ? '1' : '0'
-    kind.value = next
-    showTags.value = true
-    if (next === '0') {
-      showBoards.value = true
-      loadNewBoards()
-    } else {
-      showBoards.value = false
-      loadSecondTags()
-    }
+    kind.value = String(value) === '1' ? '1' : '0'
+    showStart()
   }
 
   function chooseBoard(name: unknown) {

@@ -25,7 +25,16 @@ export const resourceLink = (f: FileLike | null | undefined) => urls(f?.id, f?.f
 /** Resource link keeping the file name from its first "." (layout and building pictures). */
 export const tailLink = (f: FileLike | null | undefined) => resourceUrlTail(f?.id, f?.fileName)
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+/** A field that should be a list, or none when it is anything else. */
+export const list = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+/** A field as display text: null and undefined show nothing. */
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** The id the detail links carry as `userid`: the stored user's, 0 for a visitor. */
+export function viewerId(user: unknown): string | number {
+  const id = (user as Rec | null)?.id
+  return id === undefined || id === null || id === '' ? 0 : (id as string | number)
+}
 const num = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
   const n = Number(v)
