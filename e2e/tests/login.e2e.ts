@@ -52,6 +52,11 @@ test.describe('login', () => {
     await site.getByRole('button', { name: '注册' }).click()
     await expect(site.getByText('注册成功')).toBeVisible()
 
+    // The site's own pages sit in the history too; the app's back still leaves the web view.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/pages\/login\/index/)
+    await expect(page.getByText('账号密码登录')).toBeVisible()
+
     // The site and the app share nothing: the app, opened afresh, logs in with the new account.
     page = await page.context().newPage()
     await openLogin(page)

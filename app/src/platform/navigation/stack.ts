@@ -236,6 +236,14 @@ function historyOp(op: () => void | Promise<void>) {
   queue = queue.then(op).catch((err: unknown) => console.warn('history update failed', err))
 }
 
+// The history's length after our own last write. A web view's own navigations (a form sent inside
+// it) add entries after ours; going back must step over them, or "back" stays inside the web view.
+let ownLength = 0
+
+function noteOwnWrite() {
+  ownLength = history.length
+}
+
 function waitPop(n: number): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
@@ -243,7 +251,8 @@ function waitPop(n: number): Promise<void> {
       resolve()
     }
     expectPop = done
-    history.go(-n)
+    const foreign = ownLength > 0 ? Math.max(0, history.length - ownLength) : 0
+    history.go(-(n + foreign))
     // Some browsers do not report a pop for a page that was never drawn; do not wait for ever.
     setTimeout(done, 600)
   })
@@ -251,10 +260,12 @@ function waitPop(n: number): Promise<void> {
 
 function replaceHistory(stack: PageEntry[]) {
   history.replaceState(stateOf(stack), '', hashOf(stack[stack.length - 1].url))
+  noteOwnWrite()
 }
 
 function pushHistory(stack: PageEntry[]) {
   history.pushState(stateOf(stack), '', hashOf(stack[stack.length - 1].url))
+  noteOwnWrite()
 }
 
 /** Brings the browser history to `stack`, which shares `common` entries with the history's. */
@@ -266,6 +277,7 @@ function syncHistory(prevDepth: number, stack: PageEntry[], common: number) {
     if (common === 0) {
       if (prevDepth > 0) await waitPop(prevDepth)
       history.replaceState(stateOf(snapshot.slice(0, 1)), '', hashOf(snapshot[0].url))
+      noteOwnWrite()
       for (let i = 2; i <= snapshot.length; i++) pushHistory(snapshot.slice(0, i))
       return
     }
@@ -430,6 +442,7 @@ export function startNavigation(): void {
   if (typeof history !== 'undefined') {
     historyOp(() => {
       history.replaceState(stateOf(next.slice(0, 1)), '', hashOf(next[0].url))
+      noteOwnWrite()
       for (let i = 2; i <= next.length; i++) pushHistory(next.slice(0, i))
     })
   }
