@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { settings } from '@/core/settings'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import { chooseOption, clickButton, openPage, recorder, typeText, until, wait, type OpenedPage } from '../second_house/test-page'
+import { chooseOption, clickButton, typeText, until, wait, type OpenedPage } from '../second_house/test-page'
+import { api, listTestKit, ok } from '../second_house/list-test-kit'
 
-const api = (path: string) => settings.baseUrl + path
-const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data })
-const rec = recorder()
-const server = setupServer()
+const { rec, server, bodies, last, open } = listTestKit('build/findFatherPreMessList')
 let page: OpenedPage | null = null
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  page?.close()
-  page = null
-  server.resetHandlers()
-  rec.clear()
-})
-afterAll(() => server.close())
 
 const options = {
   countys: [
@@ -55,8 +42,6 @@ function service(total = 30, answer?: (body: Record<string, unknown>) => Respons
   )
 }
 
-const bodies = () => rec.asked('build/findFatherPreMessList').map((s) => s.body as Record<string, unknown>)
-const last = () => bodies().at(-1) as Record<string, unknown>
 const cards = () => page!.el().querySelectorAll('.house-row').length
 
 const choose = (index: number, text: string) => chooseOption(page!.el(), index, text)
@@ -64,7 +49,7 @@ const choose = (index: number, text: string) => chooseOption(page!.el(), index, 
 describe('new-house list', () => {
   it('asks options and list for the current city, with the whole query', async () => {
     service()
-    page = await openPage('/pages/new_house/index', () => useStore().SETCITY({ id: 530300, fValue: '曲靖' }))
+    page = await open('/pages/new_house/index', () => useStore().SETCITY({ id: 530300, fValue: '曲靖' }))
     await until(() => cards() === 10)
     expect(rec.asked('build/mapFindHouse')[0].query).toEqual({ fcity: '530300' })
     expect(bodies()[0]).toEqual({ searchWord: '', money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: null, fCity: 530300, pageNum: 0, pageSize: 10 })
@@ -72,7 +57,7 @@ describe('new-house list', () => {
 
   it('filters combine, each sending its option field; "清空条件" sends them all empty', async () => {
     service()
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => cards() === 10)
     await choose(0, '官渡区')
     await until(() => bodies().length === 2)
@@ -97,7 +82,7 @@ describe('new-house list', () => {
 
   it('grows by 5 at the bottom and ends with "没有更多数据了" without asking', async () => {
     service(12)
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => cards() === 10)
     page.fire('reachBottom')
     await until(() => cards() === 12)
@@ -109,7 +94,7 @@ describe('new-house list', () => {
 
   it('a first answer of 4 ends at once', async () => {
     service(4)
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => cards() === 4)
     page.fire('reachBottom')
     await until(() => document.body.textContent?.includes('没有更多数据了') ?? false)
@@ -118,7 +103,7 @@ describe('new-house list', () => {
 
   it('a keyword searches; an empty one asks nothing', async () => {
     service()
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => cards() === 10)
     typeText(page.el(), '滇池')
     clickButton(page.el(), '搜索')
@@ -135,7 +120,7 @@ describe('new-house list', () => {
     ['an answer of null', () => ok(null), '暂无数据'],
   ])('%s shows the empty state', async (_name, answer, text) => {
     service(30, answer)
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => page!.el().textContent?.includes(text) ?? false)
     expect(cards()).toBe(0)
   })
@@ -147,7 +132,7 @@ describe('new-house list', () => {
   ])('keeps the list it shows after %s', async (_name, failure) => {
     let fail = false
     service(30, () => (fail ? failure() : undefined))
-    page = await openPage('/pages/new_house/index')
+    page = await open('/pages/new_house/index')
     await until(() => cards() === 10)
     fail = true
     page.fire('reachBottom')
@@ -158,7 +143,7 @@ describe('new-house list', () => {
 
   it('a tap opens the project with the user id', async () => {
     service()
-    page = await openPage('/pages/new_house/index', () => useStore().LOGIN({ id: 31, name: '李四' }))
+    page = await open('/pages/new_house/index', () => useStore().LOGIN({ id: 31, name: '李四' }))
     await until(() => cards() === 10)
     page.el().querySelectorAll<HTMLElement>('.house-row')[2].click()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/details/housedetail', options: { houseId: '3', userid: '31' } })

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { settings } from '@/core/settings'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import { chooseOption, clickButton, openPage, recorder, until, wait, type OpenedPage } from '../second_house/test-page'
+import { chooseOption, clickButton, until, wait, type OpenedPage } from '../second_house/test-page'
+import { api, listTestKit, ok } from '../second_house/list-test-kit'
 
-const api = (path: string) => settings.baseUrl + path
-const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data })
-const rec = recorder()
-const server = setupServer()
+const { rec, server, bodies, last, open } = listTestKit('houseRental/findHouseRentalList')
 let page: OpenedPage | null = null
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  page?.close()
-  page = null
-  server.resetHandlers()
-  rec.clear()
-})
-afterAll(() => server.close())
 
 function service(total: number, failOptions = false) {
   server.use(
@@ -39,14 +26,12 @@ function service(total: number, failOptions = false) {
   )
 }
 
-const bodies = () => rec.asked('houseRental/findHouseRentalList').map((s) => s.body as Record<string, unknown>)
-const last = () => bodies().at(-1) as Record<string, unknown>
 const cards = () => page!.el().querySelectorAll('.listing-row').length
 
 describe('rental list', () => {
   it('asks options for the current city; the list query carries no city', async () => {
     service(30)
-    page = await openPage('/pages/rentHouse/index', () => useStore().SETCITY({ id: 530300, fValue: '曲靖' }))
+    page = await open('/pages/rentHouse/index', () => useStore().SETCITY({ id: 530300, fValue: '曲靖' }))
     await until(() => cards() === 10)
     expect(rec.asked('houseRental/findConditions')[0].query).toEqual({ fcity: '530300' })
     expect(bodies()[0]).toEqual({ searchWord: '', rentMoney: '', shi: '', chaoxiang: '', fitment: '', areaName: '', pageNum: 0, pageSize: 10 })
@@ -61,7 +46,7 @@ describe('rental list', () => {
     [4, '3室', { shi: '3' }],
   ])('filter %i "%s" sends %j', async (index, text, sent) => {
     service(30)
-    page = await openPage('/pages/rentHouse/index')
+    page = await open('/pages/rentHouse/index')
     await until(() => cards() === 10)
     await chooseOption(page.el(), index, text)
     await until(() => bodies().length === 2)
@@ -70,7 +55,7 @@ describe('rental list', () => {
 
   it('after paging to 20, "清空条件" asks 20 records without filters', async () => {
     service(40)
-    page = await openPage('/pages/rentHouse/index')
+    page = await open('/pages/rentHouse/index')
     await until(() => cards() === 10)
     await chooseOption(page.el(), 4, '2室')
     await until(() => bodies().length === 2)
@@ -85,7 +70,7 @@ describe('rental list', () => {
 
   it('pages to the end with "没有更多数据了"', async () => {
     service(12)
-    page = await openPage('/pages/rentHouse/index')
+    page = await open('/pages/rentHouse/index')
     await until(() => cards() === 10)
     page.fire('reachBottom')
     await until(() => cards() === 12)
@@ -96,7 +81,7 @@ describe('rental list', () => {
 
   it('without service options the price and layout filters still work', async () => {
     service(5, true)
-    page = await openPage('/pages/rentHouse/index')
+    page = await open('/pages/rentHouse/index')
     await until(() => cards() === 5)
     await chooseOption(page.el(), 3, '2000-3000元')
     await until(() => bodies().length === 2)
@@ -105,11 +90,11 @@ describe('rental list', () => {
 
   it('an empty list shows "暂无数据"; a tap opens the rental with the user id', async () => {
     service(0)
-    page = await openPage('/pages/rentHouse/index')
+    page = await open('/pages/rentHouse/index')
     await until(() => page!.el().textContent?.includes('暂无数据') ?? false)
     page.close()
     service(2)
-    page = await openPage('/pages/rentHouse/index', () => useStore().LOGIN({ id: 8, name: '王五' }))
+    page = await open('/pages/rentHouse/index', () => useStore().LOGIN({ id: 8, name: '王五' }))
     await until(() => cards() === 2)
     page.el().querySelectorAll<HTMLElement>('.listing-row')[0].click()
     await wait(0)
@@ -141,7 +126,7 @@ describe('house check list', () => {
       }),
     )
     localStorage.setItem('USERINFORMATION', JSON.stringify({ id: 66, name: '经纪人' }))
-    page = await openPage('/pages/rentHouse/list')
+    page = await open('/pages/rentHouse/list')
     await until(() => page!.el().querySelectorAll('.check-list__item').length === 5)
     expect(rec.asked('houseRental/listHouseRentalCheck')[0].query).toEqual({ pageSize: '5', pageNum: '0', userId: '66' })
     const text = page.el().textContent ?? ''
@@ -158,7 +143,7 @@ describe('house check list', () => {
     ['a failure', () => HttpResponse.json({ code: 500, msg: '未登录', data: null })],
   ])('shows nothing for %s', async (_name, answer) => {
     server.use(http.get(api('houseRental/listHouseRentalCheck'), answer))
-    page = await openPage('/pages/rentHouse/list')
+    page = await open('/pages/rentHouse/list')
     await wait(50)
     expect(page.el().querySelectorAll('.check-list__item')).toHaveLength(0)
   })

@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
-import { settings } from '@/core/settings'
 import { getCurrentPages } from '@/platform'
-import { chooseOption, clickButton, openPage, recorder, typeText, until, wait, type OpenedPage } from './test-page'
+import { chooseOption, clickButton, typeText, until, wait, type OpenedPage } from './test-page'
+import { api, listTestKit, ok } from './list-test-kit'
 
-const api = (path: string) => settings.baseUrl + path
-const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data })
-const rec = recorder()
-const server = setupServer()
+const { rec, server, bodies, last, open } = listTestKit('build/findSearchHouseList')
 let page: OpenedPage | null = null
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  page?.close()
-  page = null
-  server.resetHandlers()
-  rec.clear()
-})
-afterAll(() => server.close())
 
 const options = {
   countys: [{ id: 530102, fValue: '五华区' }],
@@ -46,14 +33,12 @@ function service(total: number, failOptions = false) {
   )
 }
 
-const bodies = () => rec.asked('build/findSearchHouseList').map((s) => s.body as Record<string, unknown>)
-const last = () => bodies().at(-1) as Record<string, unknown>
 const cards = () => page!.el().querySelectorAll('.listing-row').length
 
 describe('second-hand list', () => {
   it('asks the options for 530100 without a city and sends the whole query', async () => {
     service(30)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 10)
     expect(rec.asked('build/findSearchData')[0].query).toEqual({ fcity: '530100' })
     expect(bodies()[0]).toEqual({ searchWord: '', money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: '', fCity: 530100, pageNum: 0, pageSize: 10 })
@@ -61,7 +46,7 @@ describe('second-hand list', () => {
 
   it('sends option ids, range codes and order numbers as each filter needs', async () => {
     service(30)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 10)
     const el = page.el()
     for (const [i, text] of [[0, '五华区'], [1, '100-150万'], [2, '两室'], [3, '50-70㎡'], [4, '简装'], [5, '东']] as const) {
@@ -73,7 +58,7 @@ describe('second-hand list', () => {
 
   it('a filter after paging starts again from 10; paging ends with the toast', async () => {
     service(15)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 10)
     page.fire('reachBottom')
     await until(() => cards() === 15)
@@ -88,7 +73,7 @@ describe('second-hand list', () => {
 
   it('an empty keyword asks nothing and the next request carries it empty', async () => {
     service(30)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 10)
     typeText(page.el(), '翠湖')
     clickButton(page.el(), '搜索')
@@ -106,7 +91,7 @@ describe('second-hand list', () => {
 
   it('"清空条件" keeps the city and reloads with every filter empty', async () => {
     service(30)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 10)
     page.fire('reachBottom')
     await until(() => bodies().length === 2)
@@ -118,7 +103,7 @@ describe('second-hand list', () => {
 
   it('with failed options the drop-downs offer nothing and the list still loads', async () => {
     service(2, true)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 2)
     page.el().querySelectorAll<HTMLElement>('.van-dropdown-menu__item')[0].click()
     await wait(30)
@@ -127,11 +112,11 @@ describe('second-hand list', () => {
 
   it('an empty list shows "暂无数据"; a tap opens the detail', async () => {
     service(0)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => page!.el().textContent?.includes('暂无数据') ?? false)
     page.close()
     service(3)
-    page = await openPage('/pages/second_house/index')
+    page = await open('/pages/second_house/index')
     await until(() => cards() === 3)
     page.el().querySelectorAll<HTMLElement>('.listing-row')[1].click()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/details/secondhousedetail', options: { secondhouseId: '2', userid: '0' } })
