@@ -3,6 +3,7 @@ declare module 'autocannon' {
   namespace autocannon {
     interface Histogram {
       average: number
+      total: number
       p50: number
       p90: number
       p99: number
@@ -15,6 +16,8 @@ declare module 'autocannon' {
       errors: number
       timeouts: number
       non2xx: number
+      /** Seconds the run took. */
+      duration: number
     }
     interface Options {
       url: string
@@ -23,6 +26,9 @@ declare module 'autocannon' {
       headers?: Record<string, string>
       connections?: number
       duration?: number
+      amount?: number
+      /** Load threads; connections are shared out among them. */
+      workers?: number
     }
   }
   function autocannon(opts: autocannon.Options): Promise<autocannon.Result>

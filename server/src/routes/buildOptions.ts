@@ -337,15 +337,15 @@ export interface PriceFilter {
  * second-hand houses, so an id says by its list which unit it means.
  */
 export function priceFilter(book: OptionBook, value: string, ownUnit: PriceFilter['unit']): PriceFilter {
-  const unitOf = (kind: string): PriceFilter['unit'] => (kind === 'newPrice' ? 'perSqm' : 'total')
   if (isInteger(value)) {
     const o = book.byId(Number(value))
     if (!o || (o.kind !== 'newPrice' && o.kind !== 'secondPrice') || !o.fMemo) bad('价格', value)
-    return { unit: unitOf(o.kind), range: parseRange(o.fMemo)! }
+    return { unit: o.kind === 'newPrice' ? 'perSqm' : 'total', range: parseRange(o.fMemo)! }
   }
   const range = parseRange(value) ?? bad('价格', value)
-  const named = [...book.byKind('newPrice'), ...book.byKind('secondPrice')].find((o) => o.fMemo === value)
-  if (named) return { unit: book.byKind('newPrice').includes(named) ? 'perSqm' : 'total', range }
+  // runs on every filtered request, cached or not: plain loops, new-house codes first
+  for (const o of book.byKind('newPrice')) if (o.fMemo === value) return { unit: 'perSqm', range }
+  for (const o of book.byKind('secondPrice')) if (o.fMemo === value) return { unit: 'total', range }
   return { unit: ownUnit, range }
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import HomeBanner from './HomeBanner.vue'
 
 // Pictures never load in happy-dom; this stand-in lets a test decide when one arrives.
@@ -32,7 +31,7 @@ describe('home banner', () => {
     expect(shown(w)).toEqual(['local.png'])
     expect(FakeImage.made.at(-1)?.src).toBe('a.png')
     FakeImage.made.at(-1)?.[event]?.()
-    await nextTick()
+    await flushPromises()
     expect(shown(w)).toEqual(['a.png', 'b.png'])
     w.unmount()
   })
@@ -45,7 +44,7 @@ describe('home banner', () => {
     const [older, newer] = FakeImage.made.slice(-2)
     newer.onload?.()
     older.onload?.()
-    await nextTick()
+    await flushPromises()
     expect(shown(w)).toEqual(['new.png'])
     w.unmount()
   })

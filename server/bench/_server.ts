@@ -1,0 +1,31 @@
+// The listings server as production runs it (compression and every plugin on), logger off, on a
+// loopback port of its own; it reports its address to the bench runner and closes when told.
+import { buildApp } from '../src/app.ts'
+import { DEFAULT_APP_DIST } from '../src/config.ts'
+import type { ServerReady } from './_target.ts'
+
+const dataDir = process.argv[2]
+if (!dataDir || !process.send) throw new Error('run by bench/run.ts with a data folder')
+
+const started = Date.now()
+const app = await buildApp({ dataDir, appDist: DEFAULT_APP_DIST, logger: false })
+const pic = app.db
+  .prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1")
+  .pluck()
+  .get() as string
+const url = await app.listen({ host: '127.0.0.1', port: 0 })
+const ready: ServerReady = {
+  url,
+  picture: `/webapp/v1/preview/resource/${pic}.png`,
+  readyMs: Date.now() - started,
+}
+process.send(ready)
+
+process.on('message', (m) => {
+  // CPU time spent so far, so that the runner can tell the cost of a request
+  if (m === 'cpu') return void process.send?.({ cpu: process.cpuUsage() })
+  if (m !== 'close') return
+  // exiting normally lets --cpu-prof write its profile
+  void app.close().then(() => process.exit(0))
+})
+process.on('disconnect', () => void app.close().then(() => process.exit(0)))
