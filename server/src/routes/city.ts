@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { ok } from '../envelope.ts'
 import { KUNMING } from '../db/gazetteer.ts'
+import { cachedAnswer } from './buildOptions.ts'
 
 interface CityRow {
   id: number
@@ -15,15 +15,18 @@ export default async function (app: FastifyInstance) {
   const cities = app.db.prepare('SELECT id, fValue, lat, lng, fId FROM cities ORDER BY sort')
   const districts = app.db.prepare('SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort')
 
-  app.get('/getCity', async () => {
-    const rows = cities.all() as CityRow[]
-    return ok(rows.map((c) => ({ id: c.id, fCity: c })))
-  })
+  // Kept whole like the lists: the answer only changes with the cities table.
+  app.get('/getCity', async (req, reply) =>
+    cachedAnswer(req, reply, app.db, ['getCity'], () => (cities.all() as CityRow[]).map((c) => ({ id: c.id, fCity: c }))),
+  )
 
   // The districts of a city as option records; without a city, Kunming's.
   app.get<{ Querystring: { city?: number } }>(
     '/secondHousePublish/getqxList',
     { schema: { querystring: Type.Object({ city: Type.Optional(Type.Integer({ minimum: 0, maximum: 999999999 })) }) } },
-    async (req) => ok(districts.all(req.query.city ?? KUNMING)),
+    async (req, reply) => {
+      const city = req.query.city ?? KUNMING
+      return cachedAnswer(req, reply, app.db, ['getqxList', city], () => districts.all(city))
+    },
   )
 }
