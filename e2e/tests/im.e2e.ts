@@ -159,3 +159,33 @@ test.describe('agents directory', () => {
     await expect(page.locator('.agent-row').filter({ hasText: '李经纪' })).toBeVisible()
   })
 })
+
+test.describe('odd relay frames', () => {
+  test('the messages tab draws the good rows of a list with odd records, and garbage frames break nothing', async ({ loggedInPhone: page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await page.routeWebSocket(/\/im$/, (ws) => {
+      const relay = ws.connectToServer()
+      let sent = false
+      relay.onMessage((frame) => {
+        ws.send(frame)
+        // once logged in, a list with records no view can draw, then frames that are not objects
+        if (sent || !String(frame).includes('"ok":true')) return
+        sent = true
+        setTimeout(() => {
+          ws.send(JSON.stringify({ event: 'conversations', data: [null, 5, { conversationID: null }, { conversationID: 'C2Cqjb_agent', type: 'C2C', unreadCount: 1, userProfile: { userID: 'qjb_agent', nick: '李经纪' }, lastMessage: { text: '您好', time: Date.now() } }] }))
+          for (const text of ['null', '5', '[]', 'not json{']) ws.send(text)
+        }, 300)
+      })
+    })
+    await page.goto('/#/pages/chatExt/conversation/conversation/conversation')
+    const row = page.locator('[data-conversation="C2Cqjb_agent"]')
+    await expect(row).toContainText('李经纪')
+    await expect(row).toContainText('您好')
+    await expect(page.locator('.im-conv')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+})

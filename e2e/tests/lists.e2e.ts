@@ -19,14 +19,35 @@ async function scrollToBottom(page: Page, route: string) {
 
 /** Scrolls to the bottom until the end toast shows; fails if it never does. */
 async function pageToTheEnd(page: Page, route: string, cards: string) {
-  const toast = page.getByText('没有更多数据了')
-  for (let i = 0; i < 40; i++) {
-    const before = await page.locator(cards).count()
-    await body(page, route).evaluate((el) => el.scrollTo({ top: 0 }))
-    await scrollToBottom(page, route)
-    if (await toast.isVisible()) return
-    await expect.poll(async () => (await page.locator(cards).count()) > before || (await toast.isVisible())).toBe(true)
-    if (await toast.isVisible()) return
+  const toast = page.getByText('没有更多数据了').first()
+  // A larger page size may bring no new rows (a count that is a multiple of the step): the answer
+  // itself is progress then, and the next bottom shows the toast.
+  let answers = 0
+  const counted = (r: { url(): string }) => {
+    if (r.url().includes('/webapp/v1/')) answers++
+  }
+  page.on('requestfinished', counted)
+  page.on('requestfailed', counted)
+  try {
+    for (let i = 0; i < 40; i++) {
+      const before = await page.locator(cards).count()
+      const seen = answers
+      // the page fires its bottom hook when the scroll crosses into the bottom zone: let the
+      // scroll to the top be seen before going down again, or the two scrolls merge into none
+      await body(page, route).evaluate(
+        (el) => new Promise((done) => {
+          el.scrollTo({ top: 0 })
+          requestAnimationFrame(() => requestAnimationFrame(done))
+        }),
+      )
+      await scrollToBottom(page, route)
+      if (await toast.isVisible()) return
+      await expect.poll(async () => (await page.locator(cards).count()) > before || answers > seen || (await toast.isVisible())).toBe(true)
+      if (await toast.isVisible()) return
+    }
+  } finally {
+    page.off('requestfinished', counted)
+    page.off('requestfailed', counted)
   }
   throw new Error('never reached the end of the list')
 }
@@ -195,7 +216,7 @@ test.describe('lists', () => {
     expect((await asked).postDataJSON()).toMatchObject({ fCounty: 530124, pageSize: 10, fCity: 530100 })
     await expect.poll(async () => (await list.locator('.listing-row .card-facts').allTextContents()).every((t) => t.startsWith('富民县/'))).toBe(true)
     await pageToTheEnd(page, route, `[data-route="${route}"] .listing-row`)
-    await expect(page.getByText('没有更多数据了')).toBeVisible()
+    await expect(page.getByText('没有更多数据了').first()).toBeVisible()
     const facts = await list.locator('.listing-row .card-facts').allTextContents()
     expect(facts.length).toBeGreaterThan(10)
     expect(facts.every((t) => t.startsWith('富民县/'))).toBe(true)

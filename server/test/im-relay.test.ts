@@ -155,6 +155,26 @@ describe('messaging signature', () => {
 })
 
 describe('relay', () => {
+  it('refuses frames it cannot read and operation names that are not its own, and keeps the socket', async () => {
+    const alice = user('alice', '爱丽丝')
+    const c = await loggedIn(alice.imUserName!)
+    const raw: { seq: unknown; ok: boolean; code: number }[] = []
+    c.ws.on('message', (m) => raw.push(JSON.parse(String(m))))
+    for (const text of ['not json{', 'null', '5', '[]', '"x"']) c.ws.send(text)
+    await expect.poll(() => raw.length).toBe(5)
+    // a frame that is not an object has no operation: refused as unknown, never as a crash
+    expect(raw.map((f) => f.code)).toEqual([400, 404, 404, 404, 404])
+    for (const op of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf']) {
+      expect(await c.call(op), op).toMatchObject({ ok: false, code: 404 })
+    }
+    expect((await c.call('getConversationList')).ok).toBe(true)
+    // what a name like "constructor" would answer holds the relay itself, signing secret included
+    const stranger = await connect()
+    const answer = await stranger.call('constructor')
+    expect(answer).toMatchObject({ ok: false, code: 404 })
+    expect(JSON.stringify(answer)).not.toContain('secret')
+  })
+
   it('delivers in real time to every connection of the receiver and counts unread', async () => {
     const alice = user('alice', '爱丽丝')
     const bob = user('bob', '鲍勃')

@@ -59,6 +59,8 @@ export class Connection {
     } catch {
       return this.reply(null, { ok: false, code: 400, message: '格式错误' })
     }
+    // "null", numbers and arrays parse too; they carry no operation
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) frame = {}
     const seq = typeof frame.seq === 'number' || typeof frame.seq === 'string' ? frame.seq : null
     const op = typeof frame.op === 'string' ? frame.op : ''
     const data = (frame.data && typeof frame.data === 'object' ? frame.data : {}) as Record<string, unknown>
@@ -160,7 +162,8 @@ export class Relay {
   }
 
   async dispatch(conn: Connection, seq: string | number | null, op: string, data: Record<string, unknown>): Promise<void> {
-    const handler = this.ops[op]
+    // only the relay's own operations: names such as "constructor" or "toString" are not ones
+    const handler = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined
     if (!handler) return conn.reply(seq, { ok: false, code: 404, message: '未知操作' })
     try {
       const result = await handler(conn, data)

@@ -51,7 +51,8 @@ export default async function (app: FastifyInstance) {
       }
     }, 30000)
     socket.on('message', (data: Buffer) => {
-      void conn.receive(data)
+      // a frame must never take the process down; the relay answers what it can read
+      conn.receive(data).catch((err: unknown) => app.log.error({ err }, 'im frame failed'))
     })
     socket.on('close', () => {
       clearInterval(timer)

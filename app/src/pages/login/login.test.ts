@@ -88,6 +88,8 @@ describe('login page', () => {
     ['the service refuses (500)', { code: 500, msg: '用户名或密码错误' }, '用户名或密码错误'],
     ['any other code', { code: 404, msg: '接口不存在' }, '登录报错，请检查网络状态或重试'],
     ['no answer at all', 'network-error', ''],
+    ['a 200 without a user record', { code: 200, msg: 'ok', data: null }, '登录报错，请检查网络状态或重试'],
+    ['a 200 whose record is a text', { code: 200, msg: 'ok', data: 'x' }, '登录报错，请检查网络状态或重试'],
   ])('when %s it shows the right text and stays logged out', async (_case, body, toast) => {
     answer(body)
     const wrapper = await fillAndSubmit('demo', 'wrong', true)

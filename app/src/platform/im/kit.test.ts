@@ -116,4 +116,47 @@ describe('messaging kit', () => {
     await login
     await expect(list).resolves.toEqual([{ conversationID: 'C2Cx' }])
   })
+
+  it('ignores frames that are not objects and keeps working', async () => {
+    const login = im.login({ userID: 'qjb_demo', userSig: 'sig-1' })
+    await vi.advanceTimersByTimeAsync(10)
+    await login
+    const socket = FakeSocket.all[0]
+    for (const text of ['null', '5', '"x"', '[]', 'not json{', '{"event":5,"data":null}']) {
+      expect(() => socket.onmessage?.({ data: text })).not.toThrow()
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(events).not.toContain(ImEvent.ERROR)
+    const list = im.getConversationList()
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(list).resolves.toEqual([])
+  })
+
+  it('hands the views only records they can draw', async () => {
+    const good = { conversationID: 'C2Cqjb_agent', type: 'C2C', unreadCount: 2 }
+    FakeSocket.answer = (op) =>
+      op === 'getConversationList'
+        ? { ok: true, data: [null, 5, 'x', { conversationID: null }, { conversationID: '' }, good] }
+        : op === 'getMessageList'
+          ? { ok: true, data: { messageList: [null, { id: 'm1', conversationID: 'C2Cqjb_agent', payload: null, time: 'x' }] } }
+          : { ok: true, data: {} }
+    const seen: { name: string; data: unknown }[] = []
+    im.on(ImEvent.CONVERSATION_LIST_UPDATED, (ev) => seen.push(ev))
+    im.on(ImEvent.MESSAGE_RECEIVED, (ev) => seen.push(ev))
+    const login = im.login({ userID: 'qjb_demo', userSig: 'sig-1' })
+    await vi.advanceTimersByTimeAsync(10)
+    await login
+
+    const list = im.getConversationList()
+    const page = im.getMessageList({ conversationID: 'C2Cqjb_agent' })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await list).toEqual([good])
+    expect(await page).toEqual({ messageList: [{ id: 'm1', conversationID: 'C2Cqjb_agent', payload: {}, time: 0 }], nextReqMessageID: '', isCompleted: true })
+
+    seen.length = 0
+    FakeSocket.all[0].push('conversations', [null, good])
+    FakeSocket.all[0].push('conversations', 'x')
+    FakeSocket.all[0].push('message', [null, 5, { id: 'm2', conversationID: 'C2Cqjb_agent', payload: { text: 'hi' }, time: 9 }])
+    expect(seen.map((e) => e.data)).toEqual([[good], [], [{ id: 'm2', conversationID: 'C2Cqjb_agent', payload: { text: 'hi' }, time: 9 }]])
+  })
 })

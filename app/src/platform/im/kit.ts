@@ -2,6 +2,25 @@
 // sequence number, pushes turned into kit events, and a reconnect that logs in again by itself.
 import type { ImConversation, ImGroupMember, ImGroupProfile, ImMessage, ImProfile, MessagePage } from './types.ts'
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+// What the relay sends is checked at this edge: one odd record must not keep the views from
+// drawing the good ones (a list view keys its rows by these ids).
+function usableConversations(list: unknown): ImConversation[] {
+  if (!Array.isArray(list)) return []
+  return list.filter((c): c is ImConversation => isRecord(c) && typeof c.conversationID === 'string' && c.conversationID !== '')
+}
+
+function usableMessages(list: unknown): ImMessage[] {
+  if (!Array.isArray(list)) return []
+  const out: ImMessage[] = []
+  for (const m of list) {
+    if (!isRecord(m) || typeof m.conversationID !== 'string' || (typeof m.id !== 'string' && typeof m.id !== 'number')) continue
+    out.push({ ...m, payload: isRecord(m.payload) ? m.payload : {}, time: Number(m.time) || 0 } as unknown as ImMessage)
+  }
+  return out
+}
+
 export const ImEvent = {
   READY: 'ready',
   NOT_READY: 'notReady',
@@ -164,7 +183,9 @@ export class ImClient {
     } catch {
       return
     }
-    if (frame.event) return this.onPush(frame.event, frame.data)
+    // a relay (or anything in between) may send frames that are not objects
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
+    if (typeof frame.event === 'string') return this.onPush(frame.event, frame.data)
     if (typeof frame.seq !== 'number') return
     const p = this.pending.get(frame.seq)
     if (!p) return
@@ -175,8 +196,8 @@ export class ImClient {
   }
 
   private onPush(event: string, data: unknown): void {
-    if (event === 'message') this.emit(ImEvent.MESSAGE_RECEIVED, Array.isArray(data) ? data : [data])
-    else if (event === 'conversations') this.emit(ImEvent.CONVERSATION_LIST_UPDATED, Array.isArray(data) ? data : [])
+    if (event === 'message') this.emit(ImEvent.MESSAGE_RECEIVED, usableMessages(Array.isArray(data) ? data : [data]))
+    else if (event === 'conversations') this.emit(ImEvent.CONVERSATION_LIST_UPDATED, usableConversations(data))
     else if (event === 'kickedOut') {
       // The relay closes this socket next; we must not log in again by ourselves.
       this.creds = null
@@ -339,7 +360,7 @@ export class ImClient {
       this.ready = true
       this.emit(ImEvent.NET_STATE_CHANGE, { state: NET.connected })
       this.emit(this.everReady ? ImEvent.RELOADED : ImEvent.READY, {})
-      this.emit(ImEvent.CONVERSATION_LIST_UPDATED, await this.call<ImConversation[]>('getConversationList'))
+      this.emit(ImEvent.CONVERSATION_LIST_UPDATED, usableConversations(await this.call<unknown>('getConversationList')))
     } catch (err) {
       if (err instanceof ImKitError && err.code === 401) {
         // The signature is no longer good: stop trying, the app must log in afresh.
@@ -385,8 +406,8 @@ export class ImClient {
 
   // ---- conversations
 
-  getConversationList(): Promise<ImConversation[]> {
-    return this.authed('getConversationList')
+  async getConversationList(): Promise<ImConversation[]> {
+    return usableConversations(await this.authed<unknown>('getConversationList'))
   }
 
   getConversationProfile(conversationID: string): Promise<ImConversation> {
@@ -416,8 +437,14 @@ export class ImClient {
 
   // ---- messages
 
-  getMessageList(opts: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessagePage> {
-    return this.authed('getMessageList', { ...opts })
+  async getMessageList(opts: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<MessagePage> {
+    const page = await this.authed<unknown>('getMessageList', { ...opts })
+    const p = isRecord(page) ? page : {}
+    return {
+      messageList: usableMessages(p.messageList),
+      nextReqMessageID: typeof p.nextReqMessageID === 'string' ? p.nextReqMessageID : '',
+      isCompleted: p.isCompleted !== false,
+    }
   }
 
   private clientKey(): string {
