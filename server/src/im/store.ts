@@ -1,26 +1,13 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { SYSTEM_CONVERSATION, type ConversationType, type ImConversation, type ImGroupProfile, type ImProfile, type MessageType } from '@qjb/common'
 
 type Database = BetterSqlite3.Database
 
-export const SYSTEM_CONVERSATION = '@TIM#SYSTEM'
-export type ConversationType = 'C2C' | 'GROUP' | typeof SYSTEM_CONVERSATION
-export type MessageKind = 'text' | 'image' | 'video' | 'custom'
-
-export interface Profile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface GroupProfile {
-  groupID: string
-  name: string
-  avatar: string
-  ownerID: string
-  introduction: string
-  notification: string
-  memberCount: number
-}
+export { SYSTEM_CONVERSATION }
+export type { ConversationType }
+export type MessageKind = MessageType
+export type Profile = ImProfile
+export type GroupProfile = ImGroupProfile
 
 export interface MessageRecord {
   id: string
@@ -37,16 +24,7 @@ export interface MessageRecord {
   clientKey: string | null
 }
 
-export interface ConversationRecord {
-  conversationID: string
-  type: ConversationType
-  unreadCount: number
-  remark: string
-  userProfile: Profile | null
-  groupProfile: GroupProfile | null
-  lastMessage: { text: string; time: number; from: string; type: MessageKind } | null
-  updatedAt: number
-}
+export type ConversationRecord = ImConversation
 
 export class ImError extends Error {
   constructor(

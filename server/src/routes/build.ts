@@ -48,6 +48,33 @@ function idList(rows: Row[]): string {
   return JSON.stringify(rows.map((r) => r.id))
 }
 
+type ListingPicture = { id: string; fileName: string }
+type PictureKind = `${'SECONDHOUSERES' | 'RENTAL_HOUSERES'}_${'INDOOR' | 'UNITTYPE' | 'OUTDOOR'}_FILE`
+
+/** The stored pictures of a page of listings, of the given kinds (constants, written into the SQL), by listing id. */
+export function listingPictures(db: DB, rows: Row[], kinds: readonly PictureKind[]): Map<unknown, ListingPicture[]> {
+  return group(
+    cached(
+      db,
+      `SELECT lf.relevancyId AS owner, f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
+       WHERE lf.relevancyId IN (SELECT value FROM json_each(?))
+         AND lf.type IN (${kinds.map((k) => `'${k}'`).join(', ')})
+       ORDER BY lf.relevancyId, lf.sort, lf.id`,
+    ).all(idList(rows)) as ({ owner: number } & ListingPicture)[],
+  )
+}
+
+/** The outside cover links of a page of listings, by listing id. */
+export function listingCovers(db: DB, rows: Row[], table: 'second_house_media' | 'rental_media', key: 'secondHouseId' | 'rentalId') {
+  return group(
+    cached(
+      db,
+      `SELECT ${key} AS owner, url FROM ${table}
+       WHERE ${key} IN (SELECT value FROM json_each(?)) AND kind = 'cover' ORDER BY ${key}, sort`,
+    ).all(idList(rows)) as { owner: number; url: string }[],
+  )
+}
+
 function group<T extends { owner: unknown }>(rows: T[]): Map<unknown, Omit<T, 'owner'>[]> {
   const out = new Map<unknown, Omit<T, 'owner'>[]>()
   for (const { owner, ...rest } of rows) {
@@ -67,7 +94,8 @@ function tags(json: unknown): string[] {
   }
 }
 
-function features(text: unknown): string[] {
+/** "a, b,c" as the list the cards show. */
+export function features(text: unknown): string[] {
   return String(text ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -129,23 +157,8 @@ export function secondHouseRecords(db: DB, req: FastifyRequest, rows: Row[]) {
   const book = optionBook(db)
   // decoration and orientation as option records, named from the options already in memory
   const option = (id: unknown) => (typeof id === 'number' ? { id, fValue: book.byId(id)?.fValue ?? '' } : null)
-  const ids = idList(rows)
-  const pics = group(
-    cached(
-      db,
-      `SELECT lf.relevancyId AS owner, f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
-       WHERE lf.relevancyId IN (SELECT value FROM json_each(?))
-         AND lf.type IN ('SECONDHOUSERES_INDOOR_FILE', 'SECONDHOUSERES_UNITTYPE_FILE', 'SECONDHOUSERES_OUTDOOR_FILE')
-       ORDER BY lf.relevancyId, lf.sort, lf.id`,
-    ).all(ids) as { owner: number; id: string; fileName: string }[],
-  )
-  const covers = group(
-    cached(
-      db,
-      `SELECT secondHouseId AS owner, url FROM second_house_media
-       WHERE secondHouseId IN (SELECT value FROM json_each(?)) AND kind = 'cover' ORDER BY secondHouseId, sort`,
-    ).all(ids) as { owner: number; url: string }[],
-  )
+  const pics = listingPictures(db, rows, ['SECONDHOUSERES_INDOOR_FILE', 'SECONDHOUSERES_UNITTYPE_FILE', 'SECONDHOUSERES_OUTDOOR_FILE'])
+  const covers = listingCovers(db, rows, 'second_house_media', 'secondHouseId')
   return rows.map((s) => ({
     id: s.id,
     dataId: s.dataId,

@@ -22,7 +22,7 @@ import {
   rangeSql,
   type Paging,
 } from './buildOptions.ts'
-import { cached, origin, siteLink } from './build.ts'
+import { cached, features, listingCovers, listingPictures, origin, siteLink } from './build.ts'
 
 type Row = Record<string, unknown>
 
@@ -102,43 +102,11 @@ function rentalWhere(f: RentalFilters) {
   return { sql, params }
 }
 
-function features(text: unknown): string[] {
-  return String(text ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-}
-
-function group<T extends { owner: unknown }>(rows: T[]): Map<unknown, Omit<T, 'owner'>[]> {
-  const out = new Map<unknown, Omit<T, 'owner'>[]>()
-  for (const { owner, ...rest } of rows) {
-    let list = out.get(owner)
-    if (!list) out.set(owner, (list = []))
-    list.push(rest)
-  }
-  return out
-}
-
 /** Rental listing records of rows selected with RENTAL_COLUMNS, in their order. */
 export function rentalRecords(db: DB, req: FastifyRequest, rows: Row[]) {
   if (!rows.length) return []
-  const ids = JSON.stringify(rows.map((r) => r.id))
-  const pics = group(
-    cached(
-      db,
-      `SELECT lf.relevancyId AS owner, f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
-       WHERE lf.relevancyId IN (SELECT value FROM json_each(?))
-         AND lf.type IN ('RENTAL_HOUSERES_INDOOR_FILE', 'RENTAL_HOUSERES_UNITTYPE_FILE', 'RENTAL_HOUSERES_OUTDOOR_FILE')
-       ORDER BY lf.relevancyId, lf.sort, lf.id`,
-    ).all(ids) as { owner: number; id: string; fileName: string }[],
-  )
-  const covers = group(
-    cached(
-      db,
-      `SELECT rentalId AS owner, url FROM rental_media
-       WHERE rentalId IN (SELECT value FROM json_each(?)) AND kind = 'cover' ORDER BY rentalId, sort`,
-    ).all(ids) as { owner: number; url: string }[],
-  )
+  const pics = listingPictures(db, rows, ['RENTAL_HOUSERES_INDOOR_FILE', 'RENTAL_HOUSERES_UNITTYPE_FILE', 'RENTAL_HOUSERES_OUTDOOR_FILE'])
+  const covers = listingCovers(db, rows, 'rental_media', 'rentalId')
   return rows.map((r) => ({
     id: r.id,
     dataId: r.dataId,

@@ -1,35 +1,9 @@
 // Records of the messaging kit, as the relay sends them.
 
-export const SYSTEM_CONVERSATION = '@TIM#SYSTEM'
-export type ConversationType = 'C2C' | 'GROUP' | typeof SYSTEM_CONVERSATION
-export type MessageType = 'text' | 'image' | 'video' | 'custom'
+import type { ConversationType, ImProfile, MessageType } from '@qjb/common'
 
-export interface ImProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface ImGroupProfile {
-  groupID: string
-  name: string
-  avatar: string
-  ownerID: string
-  introduction: string
-  notification: string
-  memberCount: number
-}
-
-export interface ImConversation {
-  conversationID: string
-  type: ConversationType
-  unreadCount: number
-  remark: string
-  userProfile: ImProfile | null
-  groupProfile: ImGroupProfile | null
-  lastMessage: { text: string; time: number; from: string; type: MessageType } | null
-  updatedAt: number
-}
+export { SYSTEM_CONVERSATION } from '@qjb/common'
+export type { ConversationType, ImConversation, ImGroupProfile, ImProfile, MessageType } from '@qjb/common'
 
 export interface ImMessage {
   id: string
