@@ -13,7 +13,7 @@ import { dbPlugin } from './db/plugin.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled } from './config.ts'
+import { seedPassword, testCommandsEnabled, trustProxy } from './config.ts'
 
 export const API_PREFIX = '/webapp/v1'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -30,6 +30,8 @@ export interface AppOptions {
   seedPassword?: string
   /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
   testCommands?: boolean
+  /** Which proxies to believe for the client's address and protocol; default from TRUST_PROXY. */
+  trustProxy?: boolean | string
 }
 
 declare module 'fastify' {
@@ -63,7 +65,7 @@ function badPath(url: string, reply: FastifyReply) {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: true,
+    trustProxy: opts.trustProxy ?? trustProxy(),
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },

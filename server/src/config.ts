@@ -18,3 +18,16 @@ export function seedPassword(): string {
 export function testCommandsEnabled(): boolean {
   return process.env.QJB_TEST_COMMANDS === '1'
 }
+
+/**
+ * Believe X-Forwarded-For / -Proto only from a reverse proxy of ours: otherwise a client could pick
+ * its own address. TRUST_PROXY names the proxies (addresses, CIDR ranges or "loopback",
+ * comma-separated); "true" believes every hop (only behind a proxy that overwrites the header);
+ * unset, "0" or "false": off.
+ */
+export function trustProxy(env: NodeJS.ProcessEnv = process.env): boolean | string {
+  const v = env.TRUST_PROXY?.trim() ?? ''
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return true
+  return v
+}

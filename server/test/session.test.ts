@@ -39,9 +39,20 @@ describe('goLogin', () => {
     expect(cookie.maxAge).toBe(30 * 24 * 3600)
   })
 
-  it('marks the cookie Secure exactly when the request came over HTTPS', async () => {
-    const res = await goLogin(t.app, 'demo', TEST_PASSWORD, { 'x-forwarded-proto': 'https' })
-    expect(res.cookies.find((c) => c.name === 'qjb_session')!.secure).toBe(true)
+  // The forwarded headers are a client's word unless a proxy of ours set them.
+  it.each([
+    ['no proxy setting', undefined, false, '127.0.0.1'],
+    ['a trusted proxy in front', '127.0.0.1', true, '203.0.113.9'],
+  ])('with %s, believes the forwarded protocol and address: %s', async (_label, trustProxy, believed, ip) => {
+    const own = await createTestApp({ seed: 'small', trustProxy, routes: (app) => app.get('/webapp/v1/__probe/ip', async (req) => ({ code: 200, msg: '', data: req.ip })) })
+    try {
+      const headers = { 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' }
+      const res = await goLogin(own.app, 'demo', TEST_PASSWORD, headers)
+      expect(!!res.cookies.find((c) => c.name === 'qjb_session')!.secure).toBe(believed)
+      expect((await own.app.inject({ url: '/webapp/v1/__probe/ip', headers })).json().data).toBe(ip)
+    } finally {
+      await own.close()
+    }
   })
 
   it.each([
