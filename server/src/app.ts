@@ -14,6 +14,8 @@ import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { normaliseRequest } from './params.ts'
 import { seedPassword, testCommandsEnabled, trustProxy } from './config.ts'
+import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
+import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
 export const API_PREFIX = '/webapp/v1'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -32,6 +34,9 @@ export interface AppOptions {
   testCommands?: boolean
   /** Which proxies to believe for the client's address and protocol; default from TRUST_PROXY. */
   trustProxy?: boolean | string
+  /** Limits and security settings over those of the environment (tests). */
+  limits?: Partial<Limits>
+  security?: Partial<SecurityText>
 }
 
 declare module 'fastify' {
@@ -63,7 +68,9 @@ function badPath(url: string, reply: FastifyReply) {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = readLimits(opts.limits)
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: opts.logger ?? false,
     trustProxy: opts.trustProxy ?? trustProxy(),
     bodyLimit: 1024 * 1024,
@@ -74,11 +81,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
   })
   app.decorate('testCommands', opts.testCommands ?? testCommandsEnabled())
+  app.decorate('limits', limits)
+  app.decorate('securityText', readSecurityText(opts.security))
+  await app.register(securityPlugin, { appDist: opts.appDist })
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 256 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: limits.uploadMaxFields, parts: limits.uploadMaxFields + 1 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, {
     dataDir: opts.dataDir,
@@ -92,6 +102,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // One handler turns every failure of a service route into an envelope; internals never leak.
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof LimitError) return limitAnswer(req, reply, err, API_PREFIX)
     if (!req.url.startsWith(API_PREFIX + '/')) {
       const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
       if (status >= 500) req.log.error(err)

@@ -9,6 +9,7 @@ import { openDatabase, runMigrations } from '../src/db/database.ts'
 import { DB_FILE } from '../src/db/plugin.ts'
 import { runSeed, type SeedScale } from '../src/db/seeder.ts'
 import { createUser, type NewUser, type UserRow } from '../src/users.ts'
+import type { Limits, SecurityText } from '../src/security/settings.ts'
 
 export const TEST_PASSWORD = 'qjb-demo-2026'
 const SRC = path.resolve(MIGRATIONS_DIR, '../..')
@@ -24,6 +25,8 @@ export interface TestAppOptions {
   seed?: SeedScale | 'none'
   testCommands?: boolean
   trustProxy?: boolean | string
+  limits?: Partial<Limits>
+  security?: Partial<SecurityText>
   /** Routes a test adds before the app is ready (e.g. to look at the session). */
   routes?: (app: FastifyInstance) => void
 }
@@ -107,7 +110,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy })
+  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy, limits: opts.limits, security: opts.security })
   opts.routes?.(app)
   await app.ready()
   return {
