@@ -1,14 +1,21 @@
 import { DEFAULT_IM_APP_ID } from '@qjb/common'
 import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Relay } from './relay.ts'
-import { loadImSecret } from './signature.ts'
+import { loadImSecret, signUserSig, verifyUserSig, type SigCheck } from './signature.ts'
 import { ImStore } from './store.ts'
+import { onSessionEnd, sessionSigKey } from '../sessions.ts'
+import type { UserRow } from '../users.ts'
 
 export interface ImService {
   appId: number
   secret: Buffer
   store: ImStore
   relay: Relay
+  /** A signature for the request's session user, tied to that session. */
+  issue(req: FastifyRequest, user: UserRow): string | null
+  /** The whole check of a signature: MAC, expiry, app, user, session still open, no reset since. */
+  verify(userSig: unknown, userID: string): SigCheck
 }
 
 // One service per database, shared by the signature route and the socket route (they are
@@ -32,7 +39,33 @@ export function imService(app: FastifyInstance): ImService {
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
-  const svc: ImService = { appId, secret, store, relay: new Relay({ store, secret, appId }) }
+  const current = db.prepare(
+    `SELECT u.sigGeneration FROM sessions s JOIN users u ON u.id = s.userId
+     WHERE s.sigKey = ? AND s.expiresAt > ? AND u.imUserName = ?`,
+  )
+  const verify = (userSig: unknown, userID: string): SigCheck => {
+    const check = verifyUserSig(secret, userSig, { userId: userID, appId })
+    if (!check.ok) return check
+    const row = current.get(check.claims.sid, Date.now(), userID) as { sigGeneration: number } | undefined
+    if (!row || row.sigGeneration !== check.claims.gen) return { ok: false, reason: 'revoked' }
+    return check
+  }
+  const relay = new Relay({ store, verify, socketsPerUser: () => app.limits.imSocketsPerUser })
+  const issue = (req: FastifyRequest, user: UserRow) => {
+    const sid = sessionSigKey(app, req)
+    if (!sid || !user.imUserName) return null
+    return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
+  }
+  const imNameOf = db.prepare('SELECT imUserName FROM users WHERE id = ?')
+  // A logout closes the sockets of that session only; a reset those of every session of the user.
+  onSessionEnd(db, (e) => {
+    if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
+    else {
+      const row = imNameOf.get(e.userId) as { imUserName: string | null } | undefined
+      if (row?.imUserName) relay.revoke({ userID: row.imUserName })
+    }
+  })
+  const svc: ImService = { appId, secret, store, relay, issue, verify }
   services.set(db, svc)
   return svc
 }

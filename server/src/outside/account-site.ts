@@ -3,7 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { OUTSIDE_PATHS } from '@qjb/common'
 import { escapeHtml, page } from './_html.ts'
 import { hashPassword } from '../passwords.ts'
-import { endAllSessions } from '../sessions.ts'
+import { afterPasswordReset } from '../sessions.ts'
 import { createUser, findUserByLogin, LOGIN_NAME } from '../users.ts'
 import { testResetCodes } from './_reset-codes.ts'
 import { WindowCounter } from '../security/counters.ts'
@@ -173,7 +173,7 @@ export default async function (app: FastifyInstance) {
       app.db.prepare('UPDATE users SET passwordHash = ?, failedLogins = 0, lockedUntil = 0 WHERE id = ?').run(passwordHash, user.id)
       app.db.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?').run(Date.now(), reset.id)
     })()
-    endAllSessions(app, user.id)
+    afterPasswordReset(app, user.id)
     return html(reply, page('密码已重置', '<h1>密码已重置</h1><p class="ok" role="status">请返回使用新密码登录。</p>'))
   })
 }

@@ -4,7 +4,6 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fail, ok } from '../envelope.ts'
 import { imService } from '../im/service.ts'
-import { verifyUserSig } from '../im/signature.ts'
 
 const FILES = 'im-files'
 const MAX_BYTES = 10 * 1024 * 1024
@@ -72,7 +71,7 @@ export default async function (app: FastifyInstance) {
     } catch {
       userID = ''
     }
-    const check = verifyUserSig(svc.secret, req.headers['x-im-sig'], { userId: userID, appId: svc.appId })
+    const check = svc.verify(req.headers['x-im-sig'], userID)
     if (!userID || !check.ok) return reply.send(fail(401, '签名无效'))
     if (!req.isMultipart()) return reply.send(fail(400, '请选择图片'))
     let buf: Buffer
