@@ -4,8 +4,11 @@ import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fail, ok } from '../envelope.ts'
 import { imService } from '../im/service.ts'
+import { REVOKED_CLOSE_CODE } from '../im/relay.ts'
 
 const FILES = 'im-files'
+export const LOGIN_TIMEOUT_CLOSE_CODE = 4008
+export const SOCKET_CAP_CLOSE_CODE = 4029
 const MAX_BYTES = 10 * 1024 * 1024
 const FILE_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
@@ -27,41 +30,78 @@ export default async function (app: FastifyInstance) {
   const svc = imService(app)
   const dir = path.join(app.dataDir, FILES)
 
-  // The relay socket. Each connection is watched with pings; one that stops answering is dropped.
-  app.get('/im', { websocket: true }, (socket) => {
-    const conn = svc.relay.attach({
-      send: (text) => socket.send(text),
-      close: (code, reason) => socket.close(code, reason),
-    })
-    let alive = true
-    socket.on('pong', () => {
-      alive = true
-    })
-    const timer = setInterval(() => {
-      if (!alive) {
-        socket.terminate()
+  // Sockets open per address, so one client cannot hold the process's file descriptors.
+  const perAddress = new Map<string, number>()
+  const overCap = (ip: string) => (perAddress.get(ip) ?? 0) >= app.limits.imSocketsPerAddress
+
+  // The relay socket. It must log in within a few seconds; each connection is watched with pings,
+  // and one that stops answering, logs out and idles, or whose session ended is dropped.
+  app.get(
+    '/im',
+    {
+      websocket: true,
+      // refused before the upgrade: no socket is made at all
+      preValidation: async (req, reply) => {
+        if (overCap(req.ip)) return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Connections')
+      },
+    },
+    (socket, req) => {
+      const ip = req.ip
+      if (overCap(ip)) {
+        socket.close(SOCKET_CAP_CLOSE_CODE, 'too many sockets')
         return
       }
-      alive = false
-      try {
-        socket.ping()
-      } catch {
-        // closing
+      perAddress.set(ip, (perAddress.get(ip) ?? 0) + 1)
+      const conn = svc.relay.attach({
+        send: (text) => socket.send(text),
+        close: (code, reason) => socket.close(code, reason),
+      })
+      const loginTimer = setTimeout(() => {
+        if (!conn.userID) socket.close(LOGIN_TIMEOUT_CLOSE_CODE, 'login timeout')
+      }, app.limits.imLoginTimeoutS * 1000)
+      let alive = true
+      socket.on('pong', () => {
+        alive = true
+      })
+      const timer = setInterval(() => {
+        if (!alive) {
+          socket.terminate()
+          return
+        }
+        if (!conn.userID) {
+          socket.close(LOGIN_TIMEOUT_CLOSE_CODE, 'not logged in')
+          return
+        }
+        if (!svc.relay.stillSigned(conn)) {
+          socket.close(REVOKED_CLOSE_CODE, 'signature revoked')
+          return
+        }
+        alive = false
+        try {
+          socket.ping()
+        } catch {
+          // closing
+        }
+      }, 30000)
+      socket.on('message', (data: Buffer) => {
+        // a frame must never take the process down; the relay answers what it can read
+        conn.receive(data).catch((err: unknown) => app.log.error({ err }, 'im frame failed'))
+      })
+      let done = false
+      const gone = () => {
+        if (done) return
+        done = true
+        clearInterval(timer)
+        clearTimeout(loginTimer)
+        const n = (perAddress.get(ip) ?? 1) - 1
+        if (n > 0) perAddress.set(ip, n)
+        else perAddress.delete(ip)
+        conn.gone()
       }
-    }, 30000)
-    socket.on('message', (data: Buffer) => {
-      // a frame must never take the process down; the relay answers what it can read
-      conn.receive(data).catch((err: unknown) => app.log.error({ err }, 'im frame failed'))
-    })
-    socket.on('close', () => {
-      clearInterval(timer)
-      conn.gone()
-    })
-    socket.on('error', () => {
-      clearInterval(timer)
-      conn.gone()
-    })
-  })
+      socket.on('close', gone)
+      socket.on('error', gone)
+    },
+  )
 
   // Pictures sent in chats. The sender proves who they are with their messaging signature.
   app.post('/im/upload', async (req, reply) => {
