@@ -1,4 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { MIGRATIONS_DIR } from '../src/config.ts'
+import { openDatabase, runMigrations } from '../src/db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import { createUser } from '../src/users.ts'
 import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
@@ -91,5 +96,41 @@ describe('guessing one account', () => {
     const known = await run('known0')
     expect(known).toContain('500 登录失败次数过多，请N秒后再试')
     expect(await run('nobody0')).toEqual(known)
+  })
+})
+
+describe('seeded accounts', () => {
+  it.each([
+    ['a documented account', 'demo', true],
+    ['a documented agent', 'agent', true],
+    ['an undocumented agent', 'agent2', false],
+    ['the last undocumented agent', 'agent55', false],
+    ['a seeded reviewer', 'fangyou001', false],
+  ])('%s (%s) can be logged into with the demo password: %s', async (_label, loginName, can) => {
+    t ??= await createTestApp()
+    expect(t.app.db.prepare('SELECT 1 FROM users WHERE loginName = ?').get(loginName)).toBeDefined()
+    expect((await goLogin(t.app, '192.0.2.50', loginName, TEST_PASSWORD)).code === 200).toBe(can)
+  })
+
+  it('locks the undocumented seeded accounts of an existing database too', async () => {
+    // the database as it was before: every seeded account with the shared hash
+    const before = mkdtempSync(path.join(tmpdir(), 'qjb-mig-'))
+    for (const f of readdirSync(MIGRATIONS_DIR).filter((f) => f < '121')) copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(before, f))
+    const db = openDatabase(':memory:')
+    runMigrations(db, before)
+    rmSync(before, { recursive: true, force: true })
+    const add = db.prepare("INSERT INTO users (loginName, name, role, imUserName, passwordHash, createdAt) VALUES (?, 'x', 'ROLE_USER', ?, 'scrypt$shared', 0)")
+    add.run('agent7', 'qjb_agent7')
+    add.run('fangyou012', null)
+    add.run('agent9', 'qjb_31') // registered by someone later: keeps its password
+    add.run('demo', 'qjb_demo')
+    runMigrations(db, MIGRATIONS_DIR)
+    expect(db.prepare('SELECT loginName, passwordHash FROM users ORDER BY id').all()).toEqual([
+      { loginName: 'agent7', passwordHash: '!no-password' },
+      { loginName: 'fangyou012', passwordHash: '!no-password' },
+      { loginName: 'agent9', passwordHash: 'scrypt$shared' },
+      { loginName: 'demo', passwordHash: 'scrypt$shared' },
+    ])
+    db.close()
   })
 })
