@@ -26,7 +26,9 @@ export function limitMessage(seconds: number): string {
 
 /** How the service's error handler answers a LimitError. */
 export function limitAnswer(req: FastifyRequest, reply: FastifyReply, err: LimitError, apiPrefix: string) {
-  if (req.url.startsWith(apiPrefix + '/')) return reply.status(200).send(fail(500, err.message))
+  // service paths, and paths that speak the envelope too (the chat upload), keep the wire rules
+  const envelope = (req.routeOptions.config as { envelope?: boolean } | undefined)?.envelope
+  if (req.url.startsWith(apiPrefix + '/') || envelope) return reply.status(200).send(fail(500, err.message))
   return reply.status(429).type('text/plain; charset=utf-8').send(err.message)
 }
 

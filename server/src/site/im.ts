@@ -1,26 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import path from 'node:path'
 import { fail, ok } from '../envelope.ts'
 import { imService } from '../im/service.ts'
 import { REVOKED_CLOSE_CODE } from '../im/relay.ts'
+import { CONTENT_TYPES, uploadIntake, UploadRefused, type PictureKind } from '../uploads/intake.ts'
 
 const FILES = 'im-files'
 export const LOGIN_TIMEOUT_CLOSE_CODE = 4008
 export const SOCKET_CAP_CLOSE_CODE = 4029
-const MAX_BYTES = 10 * 1024 * 1024
 const FILE_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
-
-/** The picture kind by its first bytes; what the browser claims is not trusted. */
-function pictureKind(b: Buffer): string | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (b.length >= 6 && (b.subarray(0, 6).toString('ascii') === 'GIF87a' || b.subarray(0, 6).toString('ascii') === 'GIF89a')) return 'gif'
-  if (b.length >= 12 && b.subarray(0, 4).toString('ascii') === 'RIFF' && b.subarray(8, 12).toString('ascii') === 'WEBP') return 'webp'
-  return null
-}
 
 function pngSize(b: Buffer): { width: number; height: number } | null {
   return b.length >= 24 ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) } : null
@@ -103,33 +93,36 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  // Pictures sent in chats. The sender proves who they are with their messaging signature.
-  app.post('/im/upload', async (req, reply) => {
-    let userID = ''
-    try {
-      userID = decodeURIComponent(String(req.headers['x-im-user'] ?? ''))
-    } catch {
-      userID = ''
-    }
-    const check = svc.verify(req.headers['x-im-sig'], userID)
-    if (!userID || !check.ok) return reply.send(fail(401, '签名无效'))
-    if (!req.isMultipart()) return reply.send(fail(400, '请选择图片'))
-    let buf: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: MAX_BYTES, files: 1 } })
-      if (!part) return reply.send(fail(400, '请选择图片'))
-      buf = await part.toBuffer()
-    } catch {
-      return reply.send(fail(400, '图片不能超过10M'))
-    }
-    const kind = pictureKind(buf)
-    if (!kind) return reply.send(fail(400, '只能发送图片'))
-    mkdirSync(dir, { recursive: true })
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    writeFileSync(path.join(dir, name), buf)
-    const size = kind === 'png' ? pngSize(buf) : null
-    return reply.send(ok({ url: `/im/files/${name}`, size: buf.length, ...(size ?? {}) }))
-  })
+  // Pictures sent in chats. The sender proves who they are with their messaging signature; the
+  // picture goes through the upload intake (streamed to disk, checked, counted per user).
+  const intake = uploadIntake(app)
+  const accountOf = app.db.prepare('SELECT id FROM users WHERE imUserName = ?')
+  app.post(
+    '/im/upload',
+    { config: { envelope: true, rateLimit: { max: app.limits.uploadRatePerAddress, timeWindow: app.limits.uploadRateWindowS * 1000 } } },
+    async (req, reply) => {
+      let userID = ''
+      try {
+        userID = decodeURIComponent(String(req.headers['x-im-user'] ?? ''))
+      } catch {
+        userID = ''
+      }
+      const check = svc.verify(req.headers['x-im-sig'], userID)
+      const account = check.ok ? (accountOf.get(userID) as { id: number } | undefined) : undefined
+      if (!userID || !check.ok || !account) return reply.send(fail(401, '签名无效'))
+      let taken
+      try {
+        taken = await intake.take(req, { userId: account.id, purpose: 'im', notPicture: '只能发送图片' })
+      } catch (err) {
+        if (err instanceof UploadRefused) return reply.header('Connection', 'close').send(fail(err.code, err.message))
+        throw err
+      }
+      const name = `${randomBytes(16).toString('hex')}.${taken.kind}`
+      taken.keep(path.join(dir, name))
+      const size = taken.kind === 'png' ? pngSize(taken.head) : null
+      return reply.send(ok({ url: `/im/files/${name}`, size: taken.bytes, ...(size ?? {}) }))
+    },
+  )
 
   app.get('/im/files/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
@@ -139,7 +132,7 @@ export default async function (app: FastifyInstance) {
     const ext = name.slice(name.lastIndexOf('.') + 1)
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     reply.header('X-Content-Type-Options', 'nosniff')
-    return reply.type(TYPES[ext]).send(createReadStream(file))
+    return reply.type(CONTENT_TYPES[ext as PictureKind]).send(createReadStream(file))
   })
 
   app.addHook('onClose', async () => {
