@@ -27,6 +27,8 @@ export interface TestAppOptions {
   trustProxy?: boolean | string
   limits?: Partial<Limits>
   security?: Partial<SecurityText>
+  /** A built app to serve at "/". */
+  appDist?: string
   /** Routes a test adds before the app is ready (e.g. to look at the session). */
   routes?: (app: FastifyInstance) => void
 }
@@ -110,7 +112,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy, limits: opts.limits, security: opts.security })
+  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy, limits: opts.limits, security: opts.security, appDist: opts.appDist })
   opts.routes?.(app)
   await app.ready()
   return {
