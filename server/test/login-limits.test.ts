@@ -6,6 +6,7 @@ import { MIGRATIONS_DIR } from '../src/config.ts'
 import { openDatabase, runMigrations } from '../src/db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import { createUser } from '../src/users.ts'
+import { NO_PASSWORD } from '../src/passwords.ts'
 import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -108,8 +109,11 @@ describe('seeded accounts', () => {
     ['a seeded reviewer', 'fangyou001', false],
   ])('%s (%s) can be logged into with the demo password: %s', async (_label, loginName, can) => {
     t ??= await createTestApp()
-    expect(t.app.db.prepare('SELECT 1 FROM users WHERE loginName = ?').get(loginName)).toBeDefined()
+    const row = t.app.db.prepare('SELECT passwordHash FROM users WHERE loginName = ?').get(loginName) as { passwordHash: string } | undefined
+    expect(row).toBeDefined()
     expect((await goLogin(t.app, '192.0.2.50', loginName, TEST_PASSWORD)).code === 200).toBe(can)
+    // the others match no password at all, not even one worked out from the seed generator
+    expect(row!.passwordHash === NO_PASSWORD).toBe(!can)
   })
 
   it('locks the undocumented seeded accounts of an existing database too', async () => {
