@@ -1,4 +1,5 @@
 // Pure rules of the three detail pages, kept apart from the pages so they can be tested alone.
+import { ROLE_INTERMEDIARY } from '@qjb/common'
 import { asList, asNumber, type Rec } from '@/core/coerce'
 import { resourceUrlTail, urls } from '@/core/pictures'
 
@@ -154,7 +155,7 @@ export function hasPosition(lng: unknown, lat: unknown): boolean {
 /** The user's roles from `authorities`. */
 export function isAgent(user: unknown): boolean {
   const auth = (user as Rec | null)?.authorities
-  return asList<Rec>(auth).some((a) => a?.role === 'ROLE_INTERMEDIARY')
+  return asList<Rec>(auth).some((a) => a?.role === ROLE_INTERMEDIARY)
 }
 
 /** Calendar year of a date value, "" when unreadable. */
