@@ -13,7 +13,7 @@ import { dbPlugin } from './db/plugin.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled } from './config.ts'
+import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
 
 export const API_PREFIX = '/webapp/v1'
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -30,6 +30,8 @@ export interface AppOptions {
   seedPassword?: string
   /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
   testCommands?: boolean
+  /** Which proxies' forwarded headers to believe; default from TRUST_PROXY (none). */
+  trustProxy?: boolean | number | string
 }
 
 declare module 'fastify' {
@@ -49,7 +51,9 @@ function routeModules(dir: string): string[] {
 
 async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
   for (const file of routeModules(path.join(here, folder))) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: (app: FastifyInstance) => Promise<void> }
+    const mod = (await import(pathToFileURL(file).href)) as {
+      default?: (app: FastifyInstance) => Promise<void>
+    }
     if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default function`)
     await app.register(mod.default, { prefix })
   }
@@ -60,13 +64,38 @@ function badPath(url: string, reply: FastifyReply) {
   return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
+/**
+ * Behind an HTTPS proxy that the settings do not name, the links the server builds would say
+ * http:// and browsers would block them as mixed content: say so once.
+ */
+function warnOnUntrustedProxy(app: FastifyInstance) {
+  let warned = false
+  app.addHook('onRequest', async (req) => {
+    if (warned || req.headers['x-forwarded-proto'] !== 'https') return
+    warned = true
+    req.log.warn(
+      'a request came through an HTTPS proxy but TRUST_PROXY is off: built links will use http://; set TRUST_PROXY',
+    )
+  })
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: true,
+    // a hop count trusts that many proxies nearest to us
+    trustProxy:
+      typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
     // A malformed or over-long path is refused by the router before any route runs: service paths
     // still get the envelope, the rest a plain 400.
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
@@ -86,24 +115,32 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(sessionPlugin)
 
+  if (trustProxy === false) warnOnUntrustedProxy(app)
+
   app.addHook('preValidation', async (req) => normaliseRequest(req))
 
   // One handler turns every failure of a service route into an envelope; internals never leak.
-  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
-    if (!req.url.startsWith(API_PREFIX + '/')) {
-      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      if (status >= 500) req.log.error(err)
-      return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
-    }
-    if (err instanceof ServiceError) return reply.status(200).send(fail(err.code, err.message))
-    if (err.validation) return reply.status(200).send(fail(400, '参数错误：' + err.message))
-    if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(400, '内容过大'))
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(fail(400, '请求无效'))
-    }
-    req.log.error(err)
-    return reply.status(200).send(fail(500, '服务暂时不可用，请稍后重试'))
-  })
+  app.setErrorHandler(
+    (err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
+      if (!req.url.startsWith(API_PREFIX + '/')) {
+        const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+        if (status >= 500) req.log.error(err)
+        return reply
+          .status(status)
+          .type('text/plain; charset=utf-8')
+          .send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+      }
+      if (err instanceof ServiceError) return reply.status(200).send(fail(err.code, err.message))
+      if (err.validation) return reply.status(200).send(fail(400, '参数错误：' + err.message))
+      if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.status(200).send(fail(400, '内容过大'))
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return reply.status(200).send(fail(400, '请求无效'))
+      }
+      req.log.error(err)
+      return reply.status(200).send(fail(500, '服务暂时不可用，请稍后重试'))
+    },
+  )
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX + '/')) return reply.status(200).send(fail(404, '接口不存在'))
@@ -120,7 +157,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       // Hashed assets never change; the shell itself must be revalidated.
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        if (filePath.includes(`${path.sep}assets${path.sep}`))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
       },
     })

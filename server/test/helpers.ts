@@ -23,6 +23,8 @@ export interface TestAppOptions {
   /** "full" (default): the demo data; "small": a few of everything; "none": schema only. */
   seed?: SeedScale | 'none'
   testCommands?: boolean
+  /** Which proxies to believe (default: none, as the TRUST_PROXY setting's default). */
+  trustProxy?: boolean | number | string
   /** Routes a test adds before the app is ready (e.g. to look at the session). */
   routes?: (app: FastifyInstance) => void
 }
@@ -106,7 +108,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false })
+  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy ?? false })
   opts.routes?.(app)
   await app.ready()
   return {
