@@ -98,3 +98,7 @@ export async function pick(page: Page, route: string, filter: string, option: st
   const menu = await openFilter(page, route, filter)
   await menu.getByRole('menuitem', { name: option, exact: true }).click()
 }
+
+/** Where the map's pane stands (the map layer moves it as a whole when the map is dragged). */
+export const mapOffset = (page: Page): Promise<string> =>
+  mapSurface(page).evaluate((el) => (el.querySelector('.leaflet-map-pane') as HTMLElement | null)?.style.transform ?? '')
