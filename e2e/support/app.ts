@@ -102,3 +102,8 @@ export async function pick(page: Page, route: string, filter: string, option: st
 /** Where the map's pane stands (the map layer moves it as a whole when the map is dragged). */
 export const mapOffset = (page: Page): Promise<string> =>
   mapSurface(page).evaluate((el) => (el.querySelector('.leaflet-map-pane') as HTMLElement | null)?.style.transform ?? '')
+
+/** The players of a detail page's media header (a video element has no role). */
+export const headerVideos = (page: Page): Locator => page.locator('.media-head video')
+/** The header's pictures: decorative images (empty alternative text), so they have no role. */
+export const headerPictures = (page: Page): Locator => page.locator('.media-head__img')
