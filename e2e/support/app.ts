@@ -1,6 +1,6 @@
 // The few parts of the app that journeys cannot find by role, label or text. Everything else is
 // found the way a user finds it; each locator here says why it has nothing better to go by.
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test'
 
 /**
  * The page of a route. Pages under the top one stay in the document, hidden, so text that
@@ -107,3 +107,6 @@ export const mapOffset = (page: Page): Promise<string> =>
 export const headerVideos = (page: Page): Locator => page.locator('.media-head video')
 /** The header's pictures: decorative images (empty alternative text), so they have no role. */
 export const headerPictures = (page: Page): Locator => page.locator('.media-head__img')
+
+/** The panorama page draws on a canvas, which has no role. */
+export const panoramaCanvas = (frame: FrameLocator): Locator => frame.locator('canvas')
