@@ -55,9 +55,6 @@ export const factsOf = (cardList: Locator): Locator => cardList.locator('.card-f
 /** The city buttons of the city page in their order (the page's other buttons are not cities). */
 export const cityButtons = (scope: Locator): Locator => scope.locator('.city-selector__city')
 
-/** Second-hand search results: clickable rows without a role. */
-export const secondHandResults = (scope: Page | Locator): Locator => scope.locator('.second-item__row')
-
 /** Chat messages by direction: only the layout tells an incoming message from an outgoing one. */
 export const incoming = (page: Page): Locator => page.locator('.im-msg.in')
 export const outgoing = (page: Page): Locator => page.locator('.im-msg.out')

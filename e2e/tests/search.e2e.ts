@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures.ts'
-import { pageOf, secondHandResults } from '../support/app.ts'
+import { pageOf } from '../support/app.ts'
 
 const ROUTE = 'pages/search/searchpage'
 
@@ -45,15 +45,19 @@ test.describe('keyword search', () => {
     const text = feature[0]
     const tag = search.getByRole('button', { name: text, exact: true })
     await expect(tag).toBeVisible()
-    const asked = page.waitForRequest((r) => r.url().includes('secondHousePublish/findSecondHouseDataList'))
+    const answered = page.waitForResponse((r) => r.url().includes('secondHousePublish/findSecondHouseDataList'))
     await tag.click()
-    const url = new URL((await asked).url())
+    const answer = await answered
+    const url = new URL(answer.url())
     expect(url.searchParams.get('features')).toBe(text)
     expect(url.searchParams.has('keyWord')).toBe(false)
     await expect(search.getByPlaceholder('请输入您要找的房子信息')).toHaveValue(text)
-    const rows = secondHandResults(search)
-    await expect(rows.first()).toBeVisible()
-    await rows.first().click()
-    await expect(page).toHaveURL(/#\/pages\/details\/secondhousedetail\?secondhouseId=\d+&userid=0$/)
+    // the rows show the listings' community names, in the order of the answer
+    const found = ((await answer.json()) as { data: { content: { id: number; communityName: string }[] } }).data.content
+    expect(found.length).toBeGreaterThan(0)
+    const first = search.getByText(found[0].communityName, { exact: true }).first()
+    await expect(first).toBeVisible()
+    await first.click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/details/secondhousedetail\\?secondhouseId=${found[0].id}&userid=0$`))
   })
 })
