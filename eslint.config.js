@@ -31,14 +31,14 @@ export default tseslint.config(
     },
   },
   {
-    // Journeys: Playwright's own rules; what it only warns about fails here, so sleeps, raw
-    // locators and branches on a snapshot of the page do not creep back in.
+    // Journeys and screenshots: Playwright's own rules, its warnings raised to errors, so sleeps,
+    // raw locators and branches on a snapshot of the page do not creep back in. The few parts
+    // without a role or text to go by are found through e2e/support/app.ts, which says why.
     files: ['e2e/tests/**/*.ts', 'e2e/screenshots/**/*.ts'],
     ...playwright.configs['flat/recommended'],
     rules: {
+      ...playwright.configs['flat/recommended'].rules,
       ...Object.fromEntries(Object.keys(playwright.configs['flat/recommended'].rules).filter((r) => r.startsWith('playwright/')).map((r) => [r, 'error'])),
-      // pages the whole suite shares are found through support/app.ts, which says why each one
-      // has no role or text to go by
       'playwright/no-raw-locators': ['error', { allowed: ['iframe', 'body'] }],
       'playwright/prefer-native-locators': 'error',
     },
