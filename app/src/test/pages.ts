@@ -2,7 +2,7 @@
 // lazily loaded file; load, show and ready hooks) with a fresh store; the
 // service is faked at the network edge (MSW, one server per test file) and every request that
 // reaches it can be recorded.
-import { afterEach } from 'vitest'
+import { afterEach, beforeAll } from 'vitest'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -12,6 +12,7 @@ import { fire, top } from '@/platform/navigation/stack'
 import { definePageForTest } from '@/platform/navigation/pages'
 import { uiSettled } from '@/platform/ui'
 import { settings } from '@/core/settings'
+import { routeTable } from '@/core/routes'
 import { useStore, type StoreUser } from '@/store'
 import { api, server } from './msw.ts'
 
@@ -124,6 +125,16 @@ export interface OpenOptions {
 
 let current: OpenedPage | null = null
 
+/**
+ * Loads the page files a test file opens before its tests run: pages load lazily, and compiling
+ * one on a busy machine must not eat into the first test's time.
+ */
+export function preloadPages(...routes: string[]): void {
+  beforeAll(async () => {
+    await Promise.all(routes.map((route) => routeTable.pageLoader(route)?.()))
+  }, 30_000)
+}
+
 afterEach(() => {
   current?.close()
   current = null
@@ -145,7 +156,7 @@ export async function openPage(url: string, opts: OpenOptions | ((pinia: Pinia) 
   const entry = top() as PageEntry
   // The page just opened is the last frame of its route.
   const find = () => [...(host.element as HTMLElement).querySelectorAll<HTMLElement>(`[data-route="${route}"] .fw-page__body`)].at(-1)
-  await until(() => entry.mounted && !!find())
+  await until(() => entry.mounted && !!find(), 4000)
   const body = find()!
   const el = () => body
   await wait(20)

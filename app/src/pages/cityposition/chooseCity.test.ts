@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { settings } from '@/core/settings'
 import { useStore } from '@/store'
-import { openPage, server, until, wait, type OpenedPage } from '@/test/pages'
+import { openPage, server, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/cityposition/chooseCity')
 
 let page: OpenedPage | null = null
 const stubbed: string[] = []

@@ -4,7 +4,9 @@ import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import { getCurrentPages, getStorageSync } from '@/platform'
 import { useStore, type StoreUser } from '@/store'
-import { asked, noPlaces, ok, openPage, screenText, settle, standIn, until, type OpenedPage } from '@/test/pages'
+import { asked, noPlaces, ok, openPage, screenText, settle, standIn, until, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/details/housedetail')
 
 const ROUTE = 'pages/details/housedetail'
 const layout = (room: number, area: number, id: string) => ({ room, area, fName: `${room}室`, price: 100, file: { id, fileName: `${id}.plan.png` }, orientationId: { fValue: '南' } })

@@ -3,8 +3,10 @@ import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import { getCurrentPages, getStorageSync } from '@/platform'
-import { asked, noPlaces, ok, openPage, screenText, settle, standIn, type OpenedPage } from '@/test/pages'
+import { asked, noPlaces, ok, openPage, screenText, settle, standIn, type OpenedPage, preloadPages } from '@/test/pages'
 import type { StoreUser } from '@/store'
+
+preloadPages('pages/details/secondhousedetail', 'pages/details/rentHouseDetail')
 
 const res = settings.baseUrl + 'preview/resource/'
 const files = [{ id: 'f1', fileName: 'a.b.jpg' }, { id: 'f2', fileName: 'c.png' }]

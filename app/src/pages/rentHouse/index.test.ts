@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import { api, listTestKit, ok, chooseOption, clickButton, until, wait, type OpenedPage } from '@/test/pages'
+import { api, listTestKit, ok, chooseOption, clickButton, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/rentHouse/index', 'pages/rentHouse/list')
 
 const { rec, server, bodies, last, open } = listTestKit('houseRental/findHouseRentalList')
 let page: OpenedPage | null = null

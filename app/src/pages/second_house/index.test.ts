@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { getCurrentPages } from '@/platform'
-import { api, listTestKit, ok, chooseOption, clickButton, typeText, until, wait, type OpenedPage } from '@/test/pages'
+import { api, listTestKit, ok, chooseOption, clickButton, typeText, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/second_house/index')
 
 const { rec, server, bodies, last, open } = listTestKit('build/findSearchHouseList')
 let page: OpenedPage | null = null

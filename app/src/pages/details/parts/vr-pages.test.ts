@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPage, screenText, type OpenedPage } from '@/test/pages'
+import { openPage, screenText, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/toolspage/fxvr', 'pages/toolspage/vrpage')
 
 let page: OpenedPage | undefined
 afterEach(() => {
