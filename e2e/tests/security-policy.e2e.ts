@@ -1,5 +1,6 @@
 import { request as requestFactory, type Page } from '@playwright/test'
 import { test, expect, loginThroughApi } from '../support/fixtures.ts'
+import { cards, mapLabels, pageOf, panoramaCanvas, videoIn, videoMessages } from '../support/app.ts'
 
 // The app runs under the content-security policy its server sends: every page below must work
 // without the browser reporting a single violation.
@@ -46,28 +47,29 @@ test.describe('the content-security policy', () => {
     // the page really is under the policy (no upgrade of requests: it would blank the app on http)
     expect(policy).toMatch(/script-src 'self' 'sha256-/)
     expect(policy).not.toContain('upgrade-insecure-requests')
-    await expect(page.locator('.house-tile').first()).toBeVisible()
+    await expect(cards.projectTiles(page).first()).toBeVisible()
 
     const visit = async (route: string, ready: () => Promise<void>) => {
       await page.goto(`/#/${route}`)
       await ready()
     }
-    await visit('pages/new_house/index', () => expect(page.locator('.house-tile, .house-row').filter({ visible: true }).first()).toBeVisible())
-    await visit('pages/rentHouse/index', () => expect(page.locator('.listing-tile, .listing-row').filter({ visible: true }).first()).toBeVisible())
-    await visit('pages/second_house/index', () => expect(page.locator('.listing-tile, .listing-row').filter({ visible: true }).first()).toBeVisible())
+    await visit('pages/new_house/index', () => expect(cards.projects(pageOf(page, 'pages/new_house/index')).first()).toBeVisible())
+    await visit('pages/rentHouse/index', () => expect(cards.listingRows(pageOf(page, 'pages/rentHouse/index')).first()).toBeVisible())
+    await visit('pages/second_house/index', () => expect(cards.listingRows(pageOf(page, 'pages/second_house/index')).first()).toBeVisible())
     await visit('pages/details/housedetail?houseId=1&userid=0', () => expect(page.getByRole('tab', { name: 'VR样板间' })).toBeVisible())
     await visit('pages/news/index', () => expect(page.getByRole('heading', { name: '我的发现' })).toBeVisible())
     await visit('pages/mine/index', () => expect(page.getByRole('heading', { name: '我的' })).toBeVisible())
     await visit('pages/search/searchpage', () => expect(page.getByText('关键词发现')).toBeVisible())
     // pages in web views: the account site and the legal text are framed by the app
-    await visit('pages/login/certify', () => expect(page.frameLocator('iframe[src*="personReg"]').getByRole('button', { name: '注册' })).toBeVisible())
-    await visit('pages/login/agreement', () => expect(page.frameLocator('iframe[src*="agreement"]').getByText('栖居宝用户服务协议').first()).toBeVisible())
+    const framed = (route: string) => pageOf(page, route).locator('iframe').contentFrame()
+    await visit('pages/login/certify', () => expect(framed('pages/login/certify').getByRole('button', { name: '注册' })).toBeVisible())
+    await visit('pages/login/agreement', () => expect(framed('pages/login/agreement').getByRole('heading', { name: '栖居宝用户服务协议' })).toBeVisible())
     // the calculator computes with its script under the policy
     await page.goto('/outside/tools/calculator')
-    await expect(page.locator('#monthly')).toHaveText(/\d/)
+    await expect(page.getByRole('status')).toContainText(/每月月供：[\d,.]+/)
 
     // the map, and a tile picture of an outside host as a tile layer draws it
-    await visit('pages/map_page/map_search?userid=0', () => expect(page.locator('.qjb-map-marker__label').first()).toBeVisible())
+    await visit('pages/map_page/map_search?userid=0', () => expect(mapLabels(page).first()).toBeVisible())
     const tileLoaded = await page.evaluate(async (src) => {
       const img = new Image()
       img.src = src
@@ -82,8 +84,8 @@ test.describe('the content-security policy', () => {
     // the VR page: the panorama viewer in its own local page
     await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
     await page.getByRole('tab', { name: 'VR样板间' }).click()
-    const vr = page.frameLocator('iframe[src*="hybrid/html/vr"]')
-    await expect(vr.locator('#viewer canvas').first()).toBeVisible({ timeout: 15_000 })
+    const vr = pageOf(page, 'pages/toolspage/vrpage').locator('iframe').contentFrame()
+    await expect(panoramaCanvas(vr).first()).toBeVisible({ timeout: 15_000 })
 
     // a live video: another user sends the live stream in a chat, this phone plays it
     const other = await newUser()
@@ -114,11 +116,12 @@ test.describe('the content-security policy', () => {
     )
     expect(sent).toBe(true)
     await page.goto(`/#/pages/chatExt/chat/chat?conversationID=C2C${otherUser.imUserName}`)
-    await page.locator('.im-video').filter({ visible: true }).first().click()
+    await videoMessages(page).filter({ visible: true }).first().click()
+    const player = videoIn(page.getByRole('dialog', { name: '视频' }))
     await expect
-      .poll(() => page.locator('.chat__video video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
       .toBeGreaterThan(0)
-    expect(await page.locator('.chat__video video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/)
+    expect(await player.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/)
 
     expect(await violations()).toEqual([])
   })

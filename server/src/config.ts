@@ -20,14 +20,14 @@ export function testCommandsEnabled(): boolean {
 }
 
 /**
- * Believe X-Forwarded-For / -Proto only from a reverse proxy of ours: otherwise a client could pick
- * its own address. TRUST_PROXY names the proxies (addresses, CIDR ranges or "loopback",
- * comma-separated); "true" believes every hop (only behind a proxy that overwrites the header);
- * unset, "0" or "false": off.
+ * Whether the server sits behind a reverse proxy whose X-Forwarded-* headers are to be believed:
+ * unset or "0" → no (the socket's address and scheme count); "1"/"true" → every hop; a number →
+ * that many hops; otherwise a comma-separated list of proxy addresses or ranges.
  */
-export function trustProxy(env: NodeJS.ProcessEnv = process.env): boolean | string {
-  const v = env.TRUST_PROXY?.trim() ?? ''
-  if (v === '' || v === '0' || v === 'false') return false
-  if (v === 'true') return true
+export function trustProxySetting(value = process.env.TRUST_PROXY): boolean | number | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false
+  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
   return v
 }
