@@ -37,6 +37,23 @@ function announce(db: object, e: SessionEnd) {
   for (const l of endListeners.get(db) ?? []) l(e)
 }
 
+// Prepared once per database, like the repositories' statements.
+const prepared = new WeakMap<object, ReturnType<typeof prepare>>()
+function prepare(db: FastifyInstance['db']) {
+  return {
+    insert: db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)'),
+    end: db.prepare('DELETE FROM sessions WHERE tokenHash = ? RETURNING sigKey'),
+    endAll: db.prepare('DELETE FROM sessions WHERE userId = ?'),
+    raiseGeneration: db.prepare('UPDATE users SET sigGeneration = sigGeneration + 1 WHERE id = ?'),
+    giveSigKey: db.prepare('UPDATE sessions SET sigKey = coalesce(sigKey, ?) WHERE tokenHash = ? RETURNING sigKey'),
+  }
+}
+function statements(app: FastifyInstance) {
+  let found = prepared.get(app.db)
+  if (!found) prepared.set(app.db, (found = prepare(app.db)))
+  return found
+}
+
 function newSigKey(): string {
   return randomBytes(16).toString('base64url')
 }
@@ -60,9 +77,7 @@ function cookieOptions(req: FastifyRequest) {
 export function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): void {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  app.db
-    .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now, now + SESSION_TTL_MS, newSigKey())
+  statements(app).insert.run(hashToken(token), userId, now, now, now + SESSION_TTL_MS, newSigKey())
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
 }
 
@@ -70,7 +85,7 @@ export function startSession(app: FastifyInstance, req: FastifyRequest, reply: F
 export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies[SESSION_COOKIE]
   if (token) {
-    const gone = app.db.prepare('DELETE FROM sessions WHERE tokenHash = ? RETURNING sigKey').all(hashToken(token)) as { sigKey: string | null }[]
+    const gone = statements(app).end.all(hashToken(token)) as { sigKey: string | null }[]
     const sigKeys = gone.map((r) => r.sigKey).filter((k): k is string => !!k)
     if (sigKeys.length) announce(app.db, { sigKeys })
   }
@@ -81,7 +96,7 @@ export function endSession(app: FastifyInstance, req: FastifyRequest, reply: Fas
 
 /** Ends every session of a user. */
 export function endAllSessions(app: FastifyInstance, userId: number): void {
-  app.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+  statements(app).endAll.run(userId)
   announce(app.db, { userId })
 }
 
@@ -90,7 +105,7 @@ export function endAllSessions(app: FastifyInstance, userId: number): void {
  * messaging signature issued before the reset is good any more.
  */
 export function afterPasswordReset(app: FastifyInstance, userId: number): void {
-  app.db.prepare('UPDATE users SET sigGeneration = sigGeneration + 1 WHERE id = ?').run(userId)
+  statements(app).raiseGeneration.run(userId)
   endAllSessions(app, userId)
 }
 
@@ -101,9 +116,7 @@ export function sessionSigKey(app: FastifyInstance, req: FastifyRequest): string
   const token = req.cookies[SESSION_COOKIE]
   if (!token) return null
   const key = newSigKey()
-  const row = app.db
-    .prepare('UPDATE sessions SET sigKey = coalesce(sigKey, ?) WHERE tokenHash = ? RETURNING sigKey')
-    .get(key, hashToken(token)) as { sigKey: string } | undefined
+  const row = statements(app).giveSigKey.get(key, hashToken(token)) as { sigKey: string } | undefined
   req.sessionSigKey = row?.sigKey ?? null
   return req.sessionSigKey
 }

@@ -19,7 +19,7 @@ export interface RelaySocket {
 export interface RelayOptions {
   store: ImStore
   /** Checks a signature for a user id: its MAC, expiry, session and generation. */
-  verify: (userSig: unknown, userID: string) => SigCheck
+  verify: (userSig: unknown, userID: string) => Promise<SigCheck>
   /** Sockets one user may have logged in at once (over all platforms). */
   socketsPerUser?: () => number
 }
@@ -141,10 +141,11 @@ export class Relay {
     return conn.userID
   }
 
-  private login(conn: Connection, d: Record<string, unknown>) {
+  private async login(conn: Connection, d: Record<string, unknown>) {
     const userID = typeof d.userID === 'string' ? d.userID : ''
     if (!userID) throw new ImError(400, '缺少用户')
-    const check = this.opts.verify(d.userSig, userID)
+    const check = await this.opts.verify(d.userSig, userID)
+    if (conn.closed) throw new ImError(410, '连接已关闭')
     if (!check.ok) throw new ImError(401, check.reason === 'expired' ? '签名已过期' : check.reason === 'revoked' ? '签名已失效' : '签名无效')
     if (!this.opts.store.profile(userID)) throw new ImError(404, '账号不存在')
     const platform = typeof d.platform === 'string' && d.platform.length <= 16 ? d.platform : 'app'
@@ -230,9 +231,9 @@ export class Relay {
   }
 
   /** Is the signature the connection logged in with still good (session alive, no reset since)? */
-  stillSigned(conn: Connection): boolean {
+  async stillSigned(conn: Connection): Promise<boolean> {
     if (!conn.userID) return true
-    return this.opts.verify(conn.userSig, conn.userID).ok
+    return (await this.opts.verify(conn.userSig, conn.userID)).ok
   }
 
   /** Closes the connections that logged in with one of these sessions, or as this user. */

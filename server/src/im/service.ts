@@ -15,7 +15,7 @@ export interface ImService {
   /** A signature for the request's session user, tied to that session. */
   issue(req: FastifyRequest, user: UserRow): string | null
   /** The whole check of a signature: MAC, expiry, app, user, session still open, no reset since. */
-  verify(userSig: unknown, userID: string): SigCheck
+  verify(userSig: unknown, userID: string): Promise<SigCheck>
 }
 
 // One service per database, shared by the signature route and the socket route (they are
@@ -39,15 +39,12 @@ export function imService(app: FastifyInstance): ImService {
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
-  const current = db.prepare(
-    `SELECT u.sigGeneration FROM sessions s JOIN users u ON u.id = s.userId
-     WHERE s.sigKey = ? AND s.expiresAt > ? AND u.imUserName = ?`,
-  )
-  const verify = (userSig: unknown, userID: string): SigCheck => {
+  const repo = app.securityRepo
+  const verify = async (userSig: unknown, userID: string): Promise<SigCheck> => {
     const check = verifyUserSig(secret, userSig, { userId: userID, appId })
     if (!check.ok) return check
-    const row = current.get(check.claims.sid, Date.now(), userID) as { sigGeneration: number } | undefined
-    if (!row || row.sigGeneration !== check.claims.gen) return { ok: false, reason: 'revoked' }
+    const gen = await repo.signatureGeneration(check.claims.sid, userID, Date.now())
+    if (gen === null || gen !== check.claims.gen) return { ok: false, reason: 'revoked' }
     return check
   }
   const relay = new Relay({ store, verify, socketsPerUser: () => app.limits.imSocketsPerUser })
@@ -56,13 +53,13 @@ export function imService(app: FastifyInstance): ImService {
     if (!sid || !user.imUserName) return null
     return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
   }
-  const imNameOf = db.prepare('SELECT imUserName FROM users WHERE id = ?')
   // A logout closes the sockets of that session only; a reset those of every session of the user.
   onSessionEnd(db, (e) => {
     if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
     else {
-      const row = imNameOf.get(e.userId) as { imUserName: string | null } | undefined
-      if (row?.imUserName) relay.revoke({ userID: row.imUserName })
+      void repo.imUserNameOf(e.userId).then((imUserName) => {
+        if (imUserName) relay.revoke({ userID: imUserName })
+      })
     }
   })
   const svc: ImService = { appId, secret, store, relay, issue, verify }

@@ -12,16 +12,18 @@ const LoginBody = Type.Object({
 })
 
 export default async function (app: FastifyInstance) {
-  const guard = new LoginGuard(app.db, app.limits)
+  const guard = new LoginGuard(app.limits)
 
   app.post<{ Body: { loginName: string; passWord: string } }>('/goLogin', { schema: { body: LoginBody } }, async (req, reply) => {
     const { loginName, passWord } = req.body
     const user = findUserByLogin(app.db, loginName)
-    guard.attempt(loginName, req.ip, user?.id)
+    const trusted = user ? await app.securityRepo.knownLoginAddress(user.id, req.ip, guard.knownSince()) : false
+    guard.attempt(loginName, req.ip, trusted)
     // an unknown name costs the same time as a wrong password
     const good = await verifyPassword(passWord, user?.passwordHash ?? DUMMY_HASH)
     if (!user || !good) throw new ServiceError(500, '用户名或密码错误')
-    guard.succeeded(loginName, req.ip, user.id)
+    guard.succeeded(loginName, req.ip)
+    await app.securityRepo.rememberLoginAddress(user.id, req.ip, Date.now())
     startSession(app, req, reply, user.id)
     return ok(userRecord(user), '登录成功')
   })

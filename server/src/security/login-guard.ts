@@ -1,4 +1,3 @@
-import type { DB } from '../db/database.ts'
 import { ServiceError } from '../envelope.ts'
 import { WindowCounter } from './counters.ts'
 import type { Limits } from './settings.ts'
@@ -83,36 +82,29 @@ export class LoginGuard {
   private readonly pair: Backoff
   private readonly account: Backoff
   private readonly address: WindowCounter
-  private readonly known
-  private readonly remember
 
-  constructor(
-    db: DB,
-    private readonly l: Limits,
-  ) {
+  constructor(private readonly l: Limits) {
     this.pair = new Backoff(() => l.loginAccountWindowS * 1000)
     this.account = new Backoff(() => l.loginAccountWindowS * 1000)
     this.address = new WindowCounter(() => l.loginAddressWindowS * 1000)
-    this.known = db.prepare('SELECT 1 FROM login_addresses WHERE userId = ? AND address = ? AND lastLoginAt > ?')
-    this.remember = db.prepare(
-      `INSERT INTO login_addresses (userId, address, lastLoginAt) VALUES (?, ?, ?)
-       ON CONFLICT (userId, address) DO UPDATE SET lastLoginAt = excluded.lastLoginAt`,
-    )
   }
 
-  private knownAddress(userId: number | undefined, ip: string, now: number): boolean {
-    if (userId === undefined) return false
-    return !!this.known.get(userId, ip, now - this.l.loginKnownAddressDays * 86_400_000)
+  /** Since when a login from an address makes it one the user uses. */
+  knownSince(now = Date.now()): number {
+    return now - this.l.loginKnownAddressDays * 86_400_000
   }
 
-  /** Throws the refusal when this attempt must wait; otherwise counts it as a failure in advance. */
-  attempt(loginName: string, ip: string, userId: number | undefined, now = Date.now()): void {
+  /**
+   * Throws the refusal when this attempt must wait; otherwise counts it as a failure in advance.
+   * `trusted`: the user logged in from this address lately (asked before, so that the check and
+   * the count run without a pause in between).
+   */
+  attempt(loginName: string, ip: string, trusted: boolean, now = Date.now()): void {
     const l = this.l
     if (this.address.count(ip, now) >= l.loginAddressMaxFailures) {
       throw new ServiceError(500, TOO_MANY_FROM_ADDRESS(Math.max(1, Math.ceil(this.address.secondsLeft(ip, now) / 60))))
     }
     const pairKey = `${ip}\n${loginName}`
-    const trusted = this.knownAddress(userId, ip, now)
     const wait = Math.max(this.pair.waitSeconds(pairKey, now), trusted ? 0 : this.account.waitSeconds(loginName, now))
     if (wait) throw new ServiceError(500, WAIT_MESSAGE(wait))
     this.address.hit(ip, now)
@@ -120,11 +112,10 @@ export class LoginGuard {
     this.account.fail(loginName, now, (n) => lockSeconds(n, l.loginAccountFreeFailures, l.loginMaxWaitS))
   }
 
-  /** The password was right: the attempt was no failure, and this address is now one the user uses. */
-  succeeded(loginName: string, ip: string, userId: number, now = Date.now()): void {
+  /** The password was right: the attempt was no failure. */
+  succeeded(loginName: string, ip: string): void {
     this.address.undo(ip)
     this.pair.clear(`${ip}\n${loginName}`)
     this.account.undo(loginName)
-    this.remember.run(userId, ip, now)
   }
 }

@@ -62,10 +62,9 @@ export default async function (app: FastifyInstance) {
           socket.close(LOGIN_TIMEOUT_CLOSE_CODE, 'not logged in')
           return
         }
-        if (!svc.relay.stillSigned(conn)) {
-          socket.close(REVOKED_CLOSE_CODE, 'signature revoked')
-          return
-        }
+        void svc.relay.stillSigned(conn).then((good) => {
+          if (!good) socket.close(REVOKED_CLOSE_CODE, 'signature revoked')
+        })
         alive = false
         try {
           socket.ping()
@@ -96,7 +95,6 @@ export default async function (app: FastifyInstance) {
   // Pictures sent in chats. The sender proves who they are with their messaging signature; the
   // picture goes through the upload intake (streamed to disk, checked, counted per user).
   const intake = uploadIntake(app)
-  const accountOf = app.db.prepare('SELECT id FROM users WHERE imUserName = ?')
   app.post(
     '/im/upload',
     { config: { envelope: true, rateLimit: { max: app.limits.uploadRatePerAddress, timeWindow: app.limits.uploadRateWindowS * 1000 } } },
@@ -107,8 +105,8 @@ export default async function (app: FastifyInstance) {
       } catch {
         userID = ''
       }
-      const check = svc.verify(req.headers['x-im-sig'], userID)
-      const account = check.ok ? (accountOf.get(userID) as { id: number } | undefined) : undefined
+      const check = await svc.verify(req.headers['x-im-sig'], userID)
+      const account = check.ok ? await app.securityRepo.accountOfImUser(userID) : null
       if (!userID || !check.ok || !account) return reply.send(fail(401, '签名无效'))
       let taken
       try {
@@ -118,7 +116,7 @@ export default async function (app: FastifyInstance) {
         throw err
       }
       const name = `${randomBytes(16).toString('hex')}.${taken.kind}`
-      taken.keep(path.join(dir, name))
+      await taken.keep(path.join(dir, name))
       const size = taken.kind === 'png' ? pngSize(taken.head) : null
       return reply.send(ok({ url: `/im/files/${name}`, size: taken.bytes, ...(size ?? {}) }))
     },

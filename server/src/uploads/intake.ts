@@ -45,7 +45,7 @@ export interface Taken {
   /** The first bytes of the file (picture sizes are read from them). */
   head: Buffer
   /** Moves the file to `finalPath` (inside the data folder) and records it against the quotas. */
-  keep(finalPath: string): void
+  keep(finalPath: string): Promise<void>
   discard(): void
 }
 
@@ -95,20 +95,18 @@ const intakes = new WeakMap<object, UploadIntake>()
 export function uploadIntake(app: FastifyInstance): UploadIntake {
   const found = intakes.get(app.db)
   if (found) return found
-  const db = app.db
   const tmpDir = path.join(app.dataDir, 'upload-tmp')
   // what an earlier run left half-written
   rmSync(tmpDir, { recursive: true, force: true })
   mkdirSync(tmpDir, { recursive: true })
-  const usedSince = db.prepare('SELECT coalesce(sum(bytes), 0) AS n FROM uploads WHERE userId = ? AND createdAt > ?')
-  const record = db.prepare('INSERT INTO uploads (userId, kind, bytes, storedPath, createdAt) VALUES (?, ?, ?, ?, ?)')
+  const repo = app.securityRepo
   const inFlight = new Map<number, number>()
   const limits = app.limits
 
-  const overQuota = (userId: number, adding: number): string | null => {
-    const hour = (usedSince.get(userId, Date.now() - 3600_000) as { n: number }).n
+  const overQuota = async (userId: number, adding: number): Promise<string | null> => {
+    const hour = await repo.uploadedBytesSince(userId, Date.now() - 3600_000)
     if (hour + adding > limits.uploadHourlyBytesPerUser) return '上传过多，请稍后再试'
-    const total = (usedSince.get(userId, 0) as { n: number }).n
+    const total = await repo.uploadedBytesSince(userId, 0)
     if (total + adding > limits.uploadTotalBytesPerUser) return '上传空间已用完'
     return null
   }
@@ -118,12 +116,13 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
       if (!req.isMultipart()) throw new UploadRefused(400, '请选择图片')
       const { userId } = opts
       if ((inFlight.get(userId) ?? 0) >= limits.uploadParallelPerUser) throw new UploadRefused(500, '上传过于频繁，请稍后再试')
-      const quota = overQuota(userId, 1)
-      if (quota) throw new UploadRefused(500, quota)
+      // counted before the first pause, so parallel uploads cannot all pass the cap
       inFlight.set(userId, (inFlight.get(userId) ?? 0) + 1)
       const tmpPath = path.join(tmpDir, randomBytes(16).toString('hex'))
       const maxMb = Math.round(limits.uploadMaxBytes / 1024 / 1024)
       try {
+        const quota = await overQuota(userId, 1)
+        if (quota) throw new UploadRefused(500, quota)
         let part
         try {
           part = await req.file({ limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: limits.uploadMaxFields, parts: limits.uploadMaxFields + 1 } })
@@ -146,7 +145,7 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
         const kind = check.kind!
         if (opts.pictureStep) await opts.pictureStep(tmpPath, kind)
         const bytes = check.bytes
-        const after = overQuota(userId, bytes)
+        const after = await overQuota(userId, bytes)
         if (after) throw new UploadRefused(500, after)
         let kept = false
         return {
@@ -154,11 +153,11 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
           bytes,
           kind,
           head: check.head,
-          keep(finalPath) {
+          async keep(finalPath) {
             mkdirSync(path.dirname(finalPath), { recursive: true })
             renameSync(tmpPath, finalPath)
             kept = true
-            record.run(userId, opts.purpose, bytes, path.relative(app.dataDir, finalPath), Date.now())
+            await repo.recordUpload({ userId, purpose: opts.purpose, bytes, storedPath: path.relative(app.dataDir, finalPath), at: Date.now() })
           },
           discard() {
             if (!kept) rmSync(tmpPath, { force: true })
@@ -174,6 +173,6 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
       }
     },
   }
-  intakes.set(db, intake)
+  intakes.set(app.db, intake)
   return intake
 }
