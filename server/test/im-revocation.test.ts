@@ -104,6 +104,21 @@ describe('a messaging signature lives only as long as its session', () => {
     }
   })
 
+  it('gives a session stored before signatures named sessions a handle of its own', async () => {
+    const user = await createUser(app.db, { loginName: 'dave', phone: '13800000004', password: PASSWORD })
+    const a = await phone(user)
+    const b = await phone(user)
+    app.db.prepare('UPDATE sessions SET sigKey = NULL').run()
+    const sigs = []
+    for (const p of [a, b]) sigs.push((await app.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie: p.cookie } })).json().msg as string)
+    expect((await relayLogin(user, sigs[0], 'app')).r.ok).toBe(true)
+    expect((await relayLogin(user, sigs[1], 'pad')).r.ok).toBe(true)
+    // each session got a handle of its own: one logout ends only its own signature
+    await app.inject({ method: 'POST', url: '/webapp/v1/goLogout', headers: { cookie: a.cookie } })
+    expect((await relayLogin(user, sigs[0], 'web')).r).toMatchObject({ ok: false, code: 401 })
+    expect((await relayLogin(user, sigs[1], 'web')).r.ok).toBe(true)
+  })
+
   it('refuses the signature of a session that has expired', async () => {
     const user = await createUser(app.db, { loginName: 'carol', phone: '13800000003', password: PASSWORD })
     const a = await phone(user)
