@@ -3,7 +3,8 @@
 // with a page size grown by 5, because the service pages that way.
 import { LEGACY_DEFAULT_CITY_ID } from '@qjb/common'
 import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { statusAfter, type LoadStatus } from '@/core/paging'
+import { statusAfter, type LoadStatus } from '@/components/list-kit/use-paged-list'
+import { keepUnchanged } from '@/components/list-kit/items'
 import { request, type RequestOptions } from '@/core/request'
 import { asRecord } from '@/components/discover/rules'
 import { currentCityId } from '@/core/current'
@@ -82,8 +83,8 @@ export function useDiscover(currentCity: () => unknown) {
           return
         }
         lists[channel].value = []
-      } else lists[channel].value = content.filter((x) => !!asRecord(x)) as Rec[]
-      if (shows()) status.value = statusAfter(Array.isArray(content) ? content.length : 0, p.pageSize)
+      } else lists[channel].value = keepUnchanged(lists[channel].value, content.filter((x) => !!asRecord(x)) as Rec[])
+      if (shows()) status.value = statusAfter(Array.isArray(content) ? content.length : 0, p.pageSize, 'fewer')
     } catch {
       if (shows()) status.value = def.failEnds ? 'nomore' : 'loadmore'
     }
