@@ -114,10 +114,12 @@ export default repository('discoverRepo', (db) => {
   )
   const liveCount = db.prepare('SELECT count(*) FROM live_streams').pluck()
 
-  // Questions whose answers are shown, newest first, each with its answers in order.
+  // Reviewed questions, answered ones first, newest first; each with its answers in order.
   const questions = db.prepare(
     `SELECT q.id, q.question, q.createdAt, u.id AS userId, u.name AS userName FROM questions q JOIN users u ON u.id = q.userId
-     WHERE q.fisCheck = 2 ORDER BY q.createdAt DESC, q.id DESC LIMIT ? OFFSET ?`,
+     WHERE q.fisCheck = 2
+     ORDER BY EXISTS (SELECT 1 FROM answers a WHERE a.questionId = q.id AND a.fisCheck = 2) DESC, q.createdAt DESC, q.id DESC
+     LIMIT ? OFFSET ?`,
   )
   const questionsCount = db.prepare('SELECT count(*) FROM questions WHERE fisCheck = 2').pluck()
   const answers = db.prepare(
