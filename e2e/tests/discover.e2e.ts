@@ -223,3 +223,34 @@ test.describe('broken answers', () => {
     expect(errors).toEqual([])
   })
 })
+
+test('an article with hostile markup is drawn without running any of it', async ({ phone: page }) => {
+  const errors = watchErrors(page)
+  await page.route('**/webapp/v1/news/getDetail/77', (r) =>
+    r.fulfill({
+      json: {
+        code: 200,
+        msg: '',
+        data: {
+          news: {
+            id: 77,
+            title: '带脚本的文章',
+            source: '外部',
+            reportTime: Date.UTC(2026, 4, 6, 4),
+            content: '<p>正文</p><script>window.__hacked = 1</script><img src="x" onerror="window.__hacked = 2"><a href="javascript:window.__hacked = 3">链接</a>',
+          },
+        },
+      },
+    }),
+  )
+  await page.goto('/#/pages/details/newsdetail?newsId=77')
+  const article = current(page, 'pages/details/newsdetail')
+  await expect(article.getByText('正文')).toBeVisible()
+  await expect(article.getByText('2026-5-6')).toBeVisible()
+  await expect(article.locator('.qjb-html script')).toHaveCount(0)
+  await expect(article.locator('.qjb-html [onerror]')).toHaveCount(0)
+  await expect(article.locator('.qjb-html a')).not.toHaveAttribute('href', /javascript:/)
+  await article.getByText('链接').click()
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
+  expect(errors).toEqual([])
+})
