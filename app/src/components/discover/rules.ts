@@ -1,13 +1,10 @@
 // Display rules of the discover cards and pages. Pure functions over records as the service sends
 // them: any field may be missing, null or of another type.
+import { asList, asRecord, asText, type Rec } from '@/core/coerce'
 import { resourceUrlNoExt, seg, urls } from '@/core/pictures'
 import { settings } from '@/core/settings'
 
-type Rec = Record<string, unknown>
-
-export const asRecord = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
-export const asList = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-export const asText = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+export { asList, asRecord, asText }
 
 /** A date, epoch milliseconds (number or digits) or a date text, as a Date; null when unreadable. */
 export function toDate(value: unknown): Date | null {

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import '@/test/msw'
-import Sign from './sign.vue'
-import { openPage, resetApp, screenText, waitFor, type MountedPage } from '../details/parts/test-page'
+import { describe, expect, it } from 'vitest'
+import { openPage, preloadPages, screenText, until as waitFor } from '@/test/pages'
 
-let page: MountedPage | undefined
-beforeEach(() => resetApp())
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
+preloadPages('pages/activtDetail/sign')
 
 describe('sign page code button', () => {
   it('shows the loading indicator, then "验证码已发送" and counts down; a tap meanwhile is refused', async () => {
-    const p = (page = await openPage(Sign, 'pages/activtDetail/sign', {}))
+    const p = await openPage('/pages/activtDetail/sign')
     const btn = () => p.w.find('.sign__code-btn')
     await btn().trigger('click')
     await waitFor(() => screenText().includes('正在获取验证码'))
@@ -24,7 +17,7 @@ describe('sign page code button', () => {
   })
 
   it('has the three fields and a 注册 button that does nothing', async () => {
-    const p = (page = await openPage(Sign, 'pages/activtDetail/sign', {}))
+    const p = await openPage('/pages/activtDetail/sign')
     expect(p.w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入姓名', '请输入手机号', '请输入验证码'])
     expect(p.w.findAll('button').map((b) => b.text())).toContain('注册')
   })

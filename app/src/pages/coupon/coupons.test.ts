@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
-import Wallet from './list.vue'
-import Centre from './couponcenter.vue'
-import { asked, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from '../details/parts/test-page'
+import { asked, ok, openPage, preloadPages, screenText, settle, until as waitFor, type OpenedPage } from '@/test/pages'
+
+preloadPages('pages/coupon/list', 'pages/coupon/couponcenter')
+
+const USER = { id: 5, name: '测试' }
 
 const coupon = (over: Record<string, unknown> = {}) => ({ couponId: 11, name: '购房通用券', money: 5000, minPrice: 0, useType: 1, useStartTime: null, useEndTime: null, ...over })
 
@@ -11,36 +13,28 @@ let wallet: () => Response
 let held: () => Response
 let rows: () => Response
 let take: (body: unknown) => Response
-let page: MountedPage | undefined
 
-beforeEach(async () => {
-  await resetApp({ id: 5, name: '测试' })
+beforeEach(() => {
   wallet = () => ok({ content: [coupon({ couponStatus: 0 }), coupon({ couponId: 12, couponStatus: '0' }), coupon({ couponId: 13, couponStatus: 1 })] })
   held = () => ok([12])
   rows = () => ok({ rows: [coupon(), coupon({ couponId: 12, useType: 0, name: '满减券', minPrice: 3000, useEndTime: new Date(2027, 0, 2, 3, 4, 5).getTime() })], total: 2 })
   take = () => HttpResponse.json({ code: 200, msg: '领取成功', data: null })
   server.use(
-    ...recording([
-      http.get(api('cardBag'), () => wallet()),
-      http.get(api('findCouponIdsByuserId'), () => held()),
-      http.get(api('getCouponByActivityId'), () => rows()),
-      http.post(api('receiveCoupon'), async ({ request }) => take(await request.json())),
-    ]),
+    http.get(api('cardBag'), () => wallet()),
+    http.get(api('findCouponIdsByuserId'), () => held()),
+    http.get(api('getCouponByActivityId'), () => rows()),
+    http.post(api('receiveCoupon'), async ({ request }) => take(await request.json())),
   )
 })
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
 
-const tabs = (p: MountedPage) => p.w.findAll('.wallet__tab')
+const tabs = (p: OpenedPage) => p.w.findAll('.wallet__tab')
 /** Whether the toast showing `text` carries the success mark. */
 const marked = (text: string) =>
   [...document.querySelectorAll('.van-toast')].filter((t) => t.textContent?.includes(text)).some((t) => !!t.querySelector('.van-icon-success'))
 
 describe('coupon wallet', () => {
   it('two unused and one expired: two on 未使用, none (and no placeholder) on 已使用, one on 已过期', async () => {
-    const p = (page = await openPage(Wallet, 'pages/coupon/list', {}))
+    const p = await openPage('/pages/coupon/list', { user: USER })
     expect(asked('cardBag')[0].query).toEqual({ pageNum: '0', pageSize: '10', userId: '5' })
     expect(tabs(p).map((t) => t.text())).toEqual(['未使用', '已使用', '已过期'])
     const counts: number[] = []
@@ -61,14 +55,14 @@ describe('coupon wallet', () => {
     ['content of the wrong type', () => ok({ content: { a: 1 } })],
   ])('%s shows the placeholder', async (_case, make) => {
     wallet = make
-    const p = (page = await openPage(Wallet, 'pages/coupon/list', {}))
+    const p = await openPage('/pages/coupon/list', { user: USER })
     expect(p.w.find('.van-empty').exists()).toBe(true)
     expect(p.w.findAll('.coupon-card')).toHaveLength(0)
   })
 })
 
 describe('coupon centre', () => {
-  const open = async (query: Record<string, string> = { id: '3' }) => (page = await openPage(Centre, 'pages/coupon/couponcenter', query))
+  const open = (query = '?id=3') => openPage('/pages/coupon/couponcenter' + query, { user: USER })
 
   it('marks held coupons "已领取了" and offers the others; tags, minimum spend and times as the card rules say', async () => {
     const p = await open()
@@ -113,7 +107,7 @@ describe('coupon centre', () => {
   })
 
   it('opened without an activity asks for no coupons and shows the empty state', async () => {
-    const p = await open({})
+    const p = await open('')
     expect(asked('getCouponByActivityId')).toHaveLength(0)
     expect(p.w.find('.van-empty').exists()).toBe(true)
   })

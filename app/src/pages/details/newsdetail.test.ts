@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
-import NewsDetail from './newsdetail.vue'
-import { ok, openPage, recording, resetApp, screenText, waitFor, type MountedPage } from './parts/test-page'
+import { ok, openPage, preloadPages, screenText, until as waitFor } from '@/test/pages'
+
+preloadPages('pages/details/newsdetail')
 
 let answer: () => Response
-let page: MountedPage | undefined
 
-beforeEach(async () => {
-  await resetApp()
+beforeEach(() => {
   answer = () => ok({ news: { id: 8, title: '新政发布', source: '昆明日报', reportTime: new Date(2026, 4, 6).getTime(), content: '<p>正文</p>' } })
-  server.use(...recording([http.get(api('news/getDetail/8'), () => answer())]))
-})
-afterEach(() => {
-  page?.unload()
-  page = undefined
+  server.use(http.get(api('news/getDetail/8'), () => answer()))
 })
 
-const open = async () => (page = await openPage(NewsDetail, 'pages/details/newsdetail', { newsId: '8' }))
+const open = () => openPage('/pages/details/newsdetail?newsId=8')
 
 describe('news detail', () => {
   it('shows title, source, the unpadded date, the cached top picture and the content', async () => {

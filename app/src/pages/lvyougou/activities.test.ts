@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
-import { getCurrentPages, switchTab } from '@/platform'
-import ActivityDetail from '../activtDetail/index.vue'
-import Tour from './index.vue'
-import Register from './register.vue'
-import { asked, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from '../details/parts/test-page'
+import { getCurrentPages } from '@/platform'
+import { asked, ok, openPage, preloadPages, screenText, settle, standIn, until as waitFor, type OpenedPage } from '@/test/pages'
+
+preloadPages('pages/activtDetail/index', 'pages/lvyougou/index', 'pages/lvyougou/register')
+
+const USER = { id: 5, name: '测试' }
 
 const NOW = Date.now()
 const activity = (over: Record<string, unknown> = {}) => ({
@@ -23,32 +24,24 @@ const activity = (over: Record<string, unknown> = {}) => ({
 let detail: () => Response
 let tour: () => Response
 let signUp: (body: unknown) => Response
-let page: MountedPage | undefined
 
-beforeEach(async () => {
-  await resetApp()
+beforeEach(() => {
+  for (const route of ['pages/home/index', 'pages/login/index']) standIn(route)
   detail = () => ok(activity())
   tour = () => ok(activity())
   signUp = () => HttpResponse.json({ code: 200, msg: '报名成功', data: null })
   server.use(
-    ...recording([
-      http.get(api('question/activityPlanById/31'), () => detail()),
-      http.get(api('getTourist'), () => tour()),
-      http.post(api('activitySignUp'), async ({ request }) => signUp(await request.json())),
-    ]),
+    http.get(api('question/activityPlanById/31'), () => detail()),
+    http.get(api('getTourist'), () => tour()),
+    http.post(api('activitySignUp'), async ({ request }) => signUp(await request.json())),
   )
 })
-afterEach(() => {
-  vi.useRealTimers()
-  page?.unload()
-  page = undefined
-})
 
-const button = (p: MountedPage) => p.w.findAll('button').find((b) => b.text() === '活动报名')
+const button = (p: OpenedPage) => p.w.findAll('button').find((b) => b.text() === '活动报名')
 
 describe('activity detail and the tour page', () => {
   it('an open tour shows type, padded creation time, every picture and the sign-up button', async () => {
-    const p = (page = await openPage(ActivityDetail, 'pages/activtDetail/index', { id: '31' }))
+    const p = await openPage('/pages/activtDetail/index?id=31')
     expect(p.w.text()).toContain('旅游购房')
     expect(p.w.text()).toContain('2026-03-04 09:05:07')
     expect(p.w.findAll('img').map((i) => i.attributes('src'))).toEqual([`${settings.baseUrl}preview/resource/a1.jpg`, `${settings.baseUrl}preview/resource/a2.png`])
@@ -60,14 +53,14 @@ describe('activity detail and the tour page', () => {
     ['another type', { factivityType: { fValue: '开盘活动' } }],
   ])('%s has no sign-up on the detail page', async (_case, over) => {
     detail = () => ok(activity(over))
-    const p = (page = await openPage(ActivityDetail, 'pages/activtDetail/index', { id: '31' }))
+    const p = await openPage('/pages/activtDetail/index?id=31')
     expect(p.w.text()).toContain('大理旅游购房团')
     expect(button(p)).toBeUndefined()
   })
 
   it('the tour page shows only the first picture, and the button even for an ended tour', async () => {
     tour = () => ok(activity({ fendDate: NOW - 1000 }))
-    const p = (page = await openPage(Tour, 'pages/lvyougou/index', {}))
+    const p = await openPage('/pages/lvyougou/index')
     expect(p.w.findAll('.activity-body__picture img')).toHaveLength(1)
     expect(button(p)).toBeTruthy()
   })
@@ -80,13 +73,13 @@ describe('activity detail and the tour page', () => {
     ['a record without id', () => ok({ factivityName: 7, filesList: 'x' })],
   ])('the tour page survives %s with the placeholder picture and no button', async (_case, make) => {
     tour = make
-    const p = (page = await openPage(Tour, 'pages/lvyougou/index', {}))
+    const p = await openPage('/pages/lvyougou/index')
     expect(p.w.find('.tour__placeholder img').attributes('src')).toBe(settings.placeholderPicture)
     expect(button(p)).toBeUndefined()
   })
 
   it('a visitor tapping 活动报名 sees the login prompt; confirm opens the login page', async () => {
-    const p = (page = await openPage(ActivityDetail, 'pages/activtDetail/index', { id: '31' }))
+    const p = await openPage('/pages/activtDetail/index?id=31')
     await button(p)!.trigger('click')
     await waitFor(() => screenText().includes('请登录后操作...'))
     expect(screenText()).toContain('登录操作提示')
@@ -96,8 +89,8 @@ describe('activity detail and the tour page', () => {
   })
 
   it('a logged-in user goes on to the sign-up form of the activity', async () => {
-    await resetApp({ id: 5, name: '测试' })
-    const p = (page = await openPage(Tour, 'pages/lvyougou/index', {}))
+    standIn('pages/lvyougou/register')
+    const p = await openPage('/pages/lvyougou/index', { user: USER })
     await button(p)!.trigger('click')
     await settle()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/lvyougou/register', options: { id: '31' } })
@@ -105,14 +98,14 @@ describe('activity detail and the tour page', () => {
 })
 
 describe('tour sign-up form', () => {
-  const open = async () => (page = await openPage(Register, 'pages/lvyougou/register', { id: '31' }))
-  const fill = async (p: MountedPage, name: string, phone: string) => {
+  const open = () => openPage('/pages/lvyougou/register?id=31', { user: USER })
+  const fill = async (p: OpenedPage, name: string, phone: string) => {
     await p.w.find('input[name="fName"]').setValue(name)
     await p.w.find('input[name="fPhone"]').setValue(phone)
     await p.w.find('input[name="fPhone"]').trigger('blur')
     await settle()
   }
-  const submit = async (p: MountedPage) => {
+  const submit = async (p: OpenedPage) => {
     await p.w.findAll('button').find((b) => b.text() === '报名')!.trigger('click')
     await settle()
   }
@@ -130,7 +123,6 @@ describe('tour sign-up form', () => {
     ['张三', '', '请输入正确手机号'],
     ['', '13812345678', '请填写姓名'],
   ])('%j / %j: "%s", the toast, nothing sent and the fields kept', async (name, phone, message) => {
-    await resetApp({ id: 5, name: '测试' })
     const p = await open()
     await fill(p, name, phone)
     await submit(p)
@@ -142,16 +134,13 @@ describe('tour sign-up form', () => {
   })
 
   it('posts the record with the activity and the user, shows the msg and goes home 3 s later', async () => {
-    await resetApp({ id: 5, name: '测试' })
     const p = await open()
     await fill(p, '张三', '13812345678')
     await submit(p)
     expect(asked('activitySignUp')[0].body).toEqual({ fName: '张三', fPhone: '13812345678', fActivityPlanning: { id: '31' }, fRegistrationUser: { id: 5 } })
-    // the page under test stands apart from the stack: another tab shows until the move home
-    await switchTab('/pages/mine/index')
     await waitFor(() => screenText().includes('报名成功'))
     await new Promise((r) => setTimeout(r, 2000))
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/mine/index')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/lvyougou/register')
     await waitFor(() => getCurrentPages().at(-1)?.route === 'pages/home/index', 2000)
   })
 
@@ -161,14 +150,12 @@ describe('tour sign-up form', () => {
     ['no answer', () => HttpResponse.error(), '报名失败，请重试'],
   ])('%s keeps the form as typed and says why', async (_case, make, text) => {
     signUp = make
-    await resetApp({ id: 5, name: '测试' })
     const p = await open()
-    await switchTab('/pages/mine/index')
     await fill(p, '张三', '13812345678')
     await submit(p)
     await waitFor(() => screenText().includes(text))
     await new Promise((r) => setTimeout(r, 3200))
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/mine/index')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/lvyougou/register')
     expect((p.w.find('input[name="fPhone"]').element as HTMLInputElement).value).toBe('13812345678')
   }, 8000)
 })

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import { useStore } from '@/store'
 import { getCurrentPages } from '@/platform'
-import Discover from './index.vue'
-import { asked, ok, openPage, recording, resetApp, settle, type MountedPage } from '../details/parts/test-page'
+import { asked, ok, openPage, preloadPages, settle, standIn, type OpenedPage } from '@/test/pages'
+
+preloadPages('pages/news/index')
 
 const PATHS: Record<string, string> = {
   推荐: 'news/findRecommendedList',
@@ -35,43 +36,37 @@ const records = (channel: string, n: number) =>
 
 type Answer = (channel: string, pageSize: number) => Response | Promise<Response>
 let answer: Answer
-let page: MountedPage | undefined
 
 const fullPages: Answer = (channel, pageSize) => ok({ content: records(channel, pageSize), totalElements: 100 })
 
-beforeEach(async () => {
-  await resetApp()
+beforeEach(() => {
   answer = fullPages
+  standIn('pages/details/newsdetail')
+  standIn('pages/details/housedetail')
   server.use(
-    ...recording(
-      Object.entries(PATHS).map(([channel, path]) =>
+    ...Object.entries(PATHS).map(([channel, path]) =>
         (channel === 'zu说法' ? http.post : http.get)(api(path), async ({ request }) => {
           const url = new URL(request.url)
           const size = channel === 'zu说法' ? Number(((await request.json()) as { pageSize: number }).pageSize) : Number(url.searchParams.get('pageSize'))
           return answer(channel, size)
         }),
-      ),
     ),
   )
 })
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
 
-const open = async () => (page = await openPage(Discover, 'pages/news/index', {}))
-const tab = (p: MountedPage, name: string) => p.w.findAll('.discover__tab').find((b) => b.text() === name)!
-const choose = async (p: MountedPage, name: string) => {
+const open = () => openPage('/pages/news/index')
+const tab = (p: OpenedPage, name: string) => p.w.findAll('.discover__tab').find((b) => b.text() === name)!
+const choose = async (p: OpenedPage, name: string) => {
   await tab(p, name).trigger('click')
   await settle()
   // the media lists arrive as their own chunks
   if (name === '视频' || name === '直播') await vi.waitFor(() => expect(p.w.find('.discover__list').text()).not.toBe(''))
 }
-const bottom = async (p: MountedPage) => {
-  for (const fn of p.entry.hooks.reachBottom) fn()
+const bottom = async (p: OpenedPage) => {
+  p.fire('reachBottom')
   await settle()
 }
-const footer = (p: MountedPage) => p.w.find('.list-footer').classes().find((c) => c.startsWith('is-'))
+const footer = (p: OpenedPage) => p.w.find('.list-footer').classes().find((c) => c.startsWith('is-'))
 const sizes = (path: string) => asked(path).map((s) => (s.method === 'POST' ? (s.body as { pageSize: number }).pageSize : Number(s.query.pageSize)))
 
 describe('discover channels', () => {
@@ -130,7 +125,7 @@ describe('discover channels', () => {
 
   it('the recommendations follow the chosen city on show', async () => {
     const p = await open()
-    useStore().SETCITY({ id: 530300, fValue: '曲靖' })
+    useStore(p.pinia).SETCITY({ id: 530300, fValue: '曲靖' })
     await p.show()
     await choose(p, '推荐')
     expect(asked(PATHS['推荐']).at(-1)?.query.city).toBe('530300')
