@@ -73,10 +73,28 @@ function badPath(url: string, reply: FastifyReply) {
   return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
+/**
+ * Behind an HTTPS proxy that the settings do not name, the links the server builds would say
+ * http:// and browsers would block them as mixed content: say so once.
+ */
+function warnOnUntrustedProxy(app: FastifyInstance) {
+  let warned = false
+  app.addHook('onRequest', async (req) => {
+    if (warned || req.headers['x-forwarded-proto'] !== 'https') return
+    warned = true
+    req.log.warn(
+      'a request came through an HTTPS proxy but TRUST_PROXY is off: built links will use http://; set TRUST_PROXY',
+    )
+  })
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: true,
+    // a hop count trusts that many proxies nearest to us
+    trustProxy:
+      typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
@@ -103,6 +121,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
   app.decorate('answerCheck', opts.answerCheck ?? null)
 
+  if (trustProxy === false) warnOnUntrustedProxy(app)
+
   app.addHook('preValidation', async (req) => normaliseRequest(req))
 
   // The service has its own handlers (api.ts); these answer everything else.
@@ -123,7 +143,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       // Hashed assets never change; the shell itself must be revalidated.
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        if (filePath.includes(`${path.sep}assets${path.sep}`))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
       },
     })
