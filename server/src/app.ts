@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -16,7 +21,7 @@ import { transactionPlugin } from './repositories/_kit.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled } from './config.ts'
+import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
 
 export { API_PREFIX }
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -33,6 +38,8 @@ export interface AppOptions {
   seedPassword?: string
   /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
   testCommands?: boolean
+  /** Which proxies' forwarded headers to believe; default from TRUST_PROXY (none). */
+  trustProxy?: boolean | number | string
   /** Checks every service answer against its schema before it is encoded (tests). */
   answerCheck?: AnswerCheck
   /** Extra service routes, registered inside the service plugin (tests). */
@@ -65,7 +72,8 @@ async function modules<T>(folder: string): Promise<T[]> {
 }
 
 async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
-  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder)) await app.register(mod, { prefix })
+  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder))
+    await app.register(mod, { prefix })
 }
 
 function badPath(url: string, reply: FastifyReply) {
@@ -97,7 +105,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+      plugins: [cityCodeKeyword],
+    },
     // A malformed or over-long path is refused by the router before any route runs: service paths
     // still get the envelope, the rest a plain 400.
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
@@ -129,11 +145,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
-    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+    return reply
+      .status(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal Server Error' : 'Bad Request')
   })
-  app.setNotFoundHandler((_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found'))
+  app.setNotFoundHandler((_req, reply) =>
+    reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+  )
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, modules: await modules<RouteModule>('routes'), routes: opts.apiRoutes })
+  await app.register(apiPlugin, {
+    prefix: API_PREFIX,
+    modules: await modules<RouteModule>('routes'),
+    routes: opts.apiRoutes,
+  })
   await loadRoutes(app, 'outside', '')
   await loadRoutes(app, 'site', '')
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { DB } from '../db/database.ts'
+import { BEGIN_WRITE } from './_dialect.ts'
 
 /** Runs `work` as one transaction: committed when it resolves, rolled back when it throws. */
 export type Transaction = <T>(work: () => Promise<T>) => Promise<T>
@@ -17,7 +18,10 @@ declare module 'fastify' {
  * that the instance is decorated with under `name`. Methods are asynchronous (a later database
  * answers through the network) and return a row, a list, `null` or a boolean.
  */
-export function repository<K extends keyof FastifyInstance>(name: K, build: (db: DB, app: FastifyInstance) => FastifyInstance[K]) {
+export function repository<K extends keyof FastifyInstance>(
+  name: K,
+  build: (db: DB, app: FastifyInstance) => FastifyInstance[K],
+) {
   return fp(
     async (app: FastifyInstance) => {
       app.decorate(name as string, build(app.db, app) as object)
@@ -31,8 +35,7 @@ export function repository<K extends keyof FastifyInstance>(name: K, build: (db:
  * repository calls (never a timer or the network), so no other request's statements run inside it.
  */
 export function transactionRunner(db: DB): Transaction {
-  // SQLite dialect: IMMEDIATE takes the write lock at the start rather than at the first write
-  const begin = db.prepare('BEGIN IMMEDIATE')
+  const begin = db.prepare(BEGIN_WRITE)
   const commit = db.prepare('COMMIT')
   const rollback = db.prepare('ROLLBACK')
   let queue: Promise<unknown> = Promise.resolve()
