@@ -29,9 +29,18 @@ export type RouteModule = (app: Api) => Promise<void>
  */
 export type AnswerCheck = (route: string, schema: unknown, answer: unknown) => void
 
+/** A route of the service as declared: what a check of the contract walks. */
+export interface ServiceRoute {
+  method: string | string[]
+  url: string
+  schema: FastifySchema | undefined
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     answerCheck: AnswerCheck | null
+    /** The service's routes, as they were declared. */
+    serviceRoutes: ServiceRoute[]
   }
 }
 
@@ -76,6 +85,10 @@ export async function apiPlugin(app: Api, opts: ApiOptions) {
       return payload
     })
   }
+
+  app.addHook('onRoute', (route) => {
+    app.serviceRoutes.push({ method: route.method, url: route.url, schema: route.schema })
+  })
 
   for (const mod of opts.modules) await app.register(mod)
   if (opts.routes) await app.register(async (inner: Api) => opts.routes!(inner))

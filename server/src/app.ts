@@ -136,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
   app.decorate('answerCheck', opts.answerCheck ?? null)
+  app.decorate('serviceRoutes', [])
 
   if (trustProxy === false) warnOnUntrustedProxy(app)
 
