@@ -11,27 +11,7 @@ export interface PageObject<T> {
   totalElements: number
 }
 
-export interface FileRecord {
-  id: string
-  fileName: string
-}
-
-export interface CityRecord {
-  id: number | string
-  fValue: string
-  lat: number
-  lng: number
-  fId: number | string
-}
-
-export interface UserRecord {
-  id: number
-  name: string
-  phone?: string | null
-  phoneFix?: string | null
-  userType?: number | string | null
-  authorities?: { role: string }[] | null
-  imUserName?: string | null
-}
+// The records below are the contract's (common/src/contract), named here for older readers.
+export type { CityRecord, FileRecord, UserRecord } from './contract/index.ts'
 
 export const ROLE_INTERMEDIARY = 'ROLE_INTERMEDIARY'

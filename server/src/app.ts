@@ -131,10 +131,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedScale: opts.seedScale ?? 'full',
     seedPassword: opts.seedPassword ?? seedPassword(),
   })
-  await app.register(sessionPlugin)
   await app.register(answerCachePlugin)
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
+  await app.register(sessionPlugin)
   app.decorate('answerCheck', opts.answerCheck ?? null)
   app.decorate('serviceRoutes', [])
 

@@ -34,26 +34,33 @@ function cookieOptions(req: FastifyRequest) {
 }
 
 /** Opens a session for the user and sets its cookie. */
-export function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+export async function startSession(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  app.db
-    .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now, now + SESSION_TTL_MS)
+  await app.sessionRepo.open(hashToken(token), userId, now, now + SESSION_TTL_MS)
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = req.cookies[SESSION_COOKIE]
-  if (token) app.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hashToken(token))
+  if (token) await app.sessionRepo.close(hashToken(token))
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
   req.sessionUser = null
 }
 
 /** Ends every session of a user (password reset). */
-export function endAllSessions(app: FastifyInstance, userId: number): void {
-  app.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+export async function endAllSessions(app: FastifyInstance, userId: number): Promise<void> {
+  await app.sessionRepo.closeAll(userId)
 }
 
 /**
@@ -71,13 +78,9 @@ export function requireUser(req: FastifyRequest, claimedId?: unknown): UserRow {
 
 export const sessionPlugin = fp(
   async (app: FastifyInstance) => {
-    const find = app.db.prepare(
-      `SELECT s.lastUsedAt AS sessionLastUsedAt, u.* FROM sessions s JOIN users u ON u.id = s.userId
-       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
-    )
-    const touch = app.db.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
+    const sessions = app.sessionRepo
     // sessions unused for 30 days are gone for good
-    app.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now())
+    await sessions.purge(Date.now())
     app.decorateRequest('sessionUser', null)
     app.addHook('onRequest', async (req, reply) => {
       req.sessionUser = null
@@ -85,15 +88,15 @@ export const sessionPlugin = fp(
       if (!token || token.length > 128) return
       const hash = hashToken(token)
       const now = Date.now()
-      const row = find.get(hash, now) as (UserRow & { sessionLastUsedAt: number }) | undefined
+      const row = await sessions.find(hash, now)
       if (!row) return
       const { sessionLastUsedAt, ...user } = row
       req.sessionUser = user
       if (now - sessionLastUsedAt > TOUCH_EVERY_MS) {
-        touch.run(now, now + SESSION_TTL_MS, hash)
+        await sessions.touch(hash, now, now + SESSION_TTL_MS)
         reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
       }
     })
   },
-  { name: 'qjb-sessions', dependencies: ['qjb-db', '@fastify/cookie'] },
+  { name: 'qjb-sessions', dependencies: ['qjb-repository-sessionRepo', '@fastify/cookie'] },
 )

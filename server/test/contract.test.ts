@@ -11,7 +11,9 @@ import { ok } from '../src/envelope.ts'
 import { cityCodeKeyword } from '../src/params.ts'
 import { createTestApp, freshUser, login, type TestApp } from './helpers.ts'
 
-type Validate = ((value: unknown) => boolean) & { errors?: { instancePath: string; message?: string }[] | null }
+type Validate = ((value: unknown) => boolean) & {
+  errors?: { instancePath: string; message?: string }[] | null
+}
 type Compile = (route: { schema: unknown; method: string; url: string; httpPart: string }) => Validate
 
 /**
@@ -21,7 +23,13 @@ type Compile = (route: { schema: unknown; method: string; url: string; httpPart:
 async function strictValidator(): Promise<(schema: unknown) => Validate> {
   const checker = Fastify({
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: true,
+        allowUnionTypes: true,
+      },
       plugins: [cityCodeKeyword],
     },
   })
@@ -54,7 +62,8 @@ let validator: (schema: unknown) => Validate
 
 const check: AnswerCheck = (route, schema, answer) => {
   const v = validator(schema)
-  if (!v(answer)) mismatches.push({ route, errors: (v.errors ?? []).map((e) => `${e.instancePath} ${e.message}`) })
+  if (!v(answer))
+    mismatches.push({ route, errors: (v.errors ?? []).map((e) => `${e.instancePath} ${e.message}`) })
 }
 
 let t: TestApp
@@ -77,7 +86,9 @@ describe('the route table', () => {
   it('gives every service route an answer schema, the picture route aside', () => {
     const routes = t.app.serviceRoutes.filter((r) => !r.url.startsWith(P + 'preview/resource/'))
     expect(routes.length).toBeGreaterThan(0)
-    const missing = routes.filter((r) => !(r.schema as FastifySchema | undefined)?.response?.[200 as keyof object])
+    const missing = routes.filter(
+      (r) => !(r.schema as FastifySchema | undefined)?.response?.[200 as keyof object],
+    )
     expect(missing.map((r) => `${String(r.method)} ${r.url}`)).toEqual([])
   })
 })
@@ -85,9 +96,30 @@ describe('the route table', () => {
 // The home tab, the lists, the map, the search, the details, the directory, favourites, login:
 // each path with the parameters its page sends.
 const home = { pageSize: 5, pageNum: 0 }
-const newHouse = { searchWord: '', money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: '', fCity: 530100, pageNum: 0, pageSize: 10 }
-const rentals = { searchWord: '', rentMoney: '', shi: '', chaoxiang: '', fitment: '', areaName: '', pageNum: 0, pageSize: 10 }
-const q = (o: Record<string, unknown>) => '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+const newHouse = {
+  searchWord: '',
+  money: '',
+  shi: '',
+  area: '',
+  fitment: '',
+  chaoxiang: '',
+  fCounty: '',
+  fCity: 530100,
+  pageNum: 0,
+  pageSize: 10,
+}
+const rentals = {
+  searchWord: '',
+  rentMoney: '',
+  shi: '',
+  chaoxiang: '',
+  fitment: '',
+  areaName: '',
+  pageNum: 0,
+  pageSize: 10,
+}
+const q = (o: Record<string, unknown>) =>
+  '?' + new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
 
 type Who = 'visitor' | 'agent' | 'nobody'
 interface Call {
@@ -98,7 +130,12 @@ interface Call {
   who?: Who
 }
 const get = (url: string, who: Who = 'nobody'): Call => ({ method: 'GET', url, who })
-const post = (url: string, body: Record<string, unknown>, who: Who = 'nobody'): Call => ({ method: 'POST', url, body, who })
+const post = (url: string, body: Record<string, unknown>, who: Who = 'nobody'): Call => ({
+  method: 'POST',
+  url,
+  body,
+  who,
+})
 
 const APP_CALLS: [string, Call][] = [
   ['the city selector', get('getCity')],
@@ -113,7 +150,10 @@ const APP_CALLS: [string, Call][] = [
   ['home: deal figures of a city without any', get('gethouseDeal/530300')],
   ['new houses: options', get('build/mapFindHouse?fcity=530100')],
   ['new houses: list', post('build/findFatherPreMessList', newHouse)],
-  ['new houses: filtered', post('build/findFatherPreMessList', { ...newHouse, money: 112, shi: 3, fCounty: 530111 })],
+  [
+    'new houses: filtered',
+    post('build/findFatherPreMessList', { ...newHouse, money: 112, shi: 3, fCounty: 530111 }),
+  ],
   ['new houses: a long page', post('build/findFatherPreMessList', { ...newHouse, pageSize: 200 })],
   ['second-hand: options', get('build/findSearchData?fcity=530100')],
   ['second-hand: list', post('build/findSearchHouseList', newHouse)],
@@ -121,19 +161,34 @@ const APP_CALLS: [string, Call][] = [
   ['second-hand: a long page', post('build/findSearchHouseList', { ...newHouse, pageSize: 200 })],
   ['rentals: options', get('houseRental/findConditions?fcity=530100')],
   ['rentals: list', post('houseRental/findHouseRentalList', rentals)],
-  ['rentals: filtered', post('houseRental/findHouseRentalList', { ...rentals, shi: '2', rentMoney: '3000-6000' })],
+  [
+    'rentals: filtered',
+    post('houseRental/findHouseRentalList', { ...rentals, shi: '2', rentMoney: '3000-6000' }),
+  ],
   ['rentals: a long page', post('houseRental/findHouseRentalList', { ...rentals, pageSize: 200 })],
-  ['rentals: an agent’s checked houses', get('houseRental/listHouseRentalCheck?pageNum=0&pageSize=10', 'agent')],
+  [
+    'rentals: an agent’s checked houses',
+    get('houseRental/listHouseRentalCheck?pageNum=0&pageSize=10', 'agent'),
+  ],
   ['search: boards', get('findIndexSearchData?city=530100')],
   ['search: projects by keyword', get('IndexfindBuildData?city=530100&keyWord=' + encodeURIComponent('花'))],
   ['search: projects by tag', get('IndexfindBuildData?city=530100&features=' + encodeURIComponent('学区房'))],
   ['search: second-hand highlights', get('secondHousePublish/findSecondHouseFeature')],
-  ['search: second-hand by keyword', get('secondHousePublish/findSecondHouseDataList?city=530100&keyWord=' + encodeURIComponent('花'))],
-  ['search: second-hand by highlight', get('secondHousePublish/findSecondHouseDataList?city=530100&features=' + encodeURIComponent('近地铁'))],
+  [
+    'search: second-hand by keyword',
+    get('secondHousePublish/findSecondHouseDataList?city=530100&keyWord=' + encodeURIComponent('花')),
+  ],
+  [
+    'search: second-hand by highlight',
+    get('secondHousePublish/findSecondHouseDataList?city=530100&features=' + encodeURIComponent('近地铁')),
+  ],
   ['project detail', get('1/fatherPremessDetail?userId=0')],
   ['project detail, logged in', get('3/fatherPremessDetail?userId=', 'visitor')],
   ['second-hand detail', get('secondHousePublish/secondHouseDetail?secondHousePublishId=1&userId=0')],
-  ['second-hand detail of an outside listing', get('secondHousePublish/secondHouseDetail?secondHousePublishId=1115&userId=0')],
+  [
+    'second-hand detail of an outside listing',
+    get('secondHousePublish/secondHouseDetail?secondHousePublishId=1115&userId=0'),
+  ],
   ['rental detail', get('houseRental/toHouseRentalDetail/1/0')],
   ['rental detail, logged in', get('houseRental/toHouseRentalDetail/2/0', 'visitor')],
   ['reviews', get('fPreMessEvaluation/evaluationList?pageSize=5&pageNum=0&fatherPreMessId=1&userId=0')],
@@ -145,7 +200,10 @@ const APP_CALLS: [string, Call][] = [
   ['add a favourite listing', post('secondHousePublish/addCollection', { id: 1 }, 'visitor')],
   ['add a favourite rental', post('houseRental/addCollection', { id: 1 }, 'visitor')],
   ['favourite state', get('getCollectionsStatus?id=1&type=1', 'visitor')],
-  ['remove a favourite', { method: 'DELETE', url: 'delCollection?preMessId=1&userId=&type=1', who: 'visitor' }],
+  [
+    'remove a favourite',
+    { method: 'DELETE', url: 'delCollection?preMessId=1&userId=&type=1', who: 'visitor' },
+  ],
   ['messaging signature', get('getIMUserSig', 'visitor')],
   ['login', { method: 'POST', url: 'goLogin', form: { loginName: 'owner', passWord: 'qjb-demo-2026' } }],
   ['logout', post('goLogout', {})],
@@ -170,15 +228,21 @@ describe('the answers the app gets', () => {
     expect(body.code, body.msg).toBe(200)
     // the route's own schema, found by method and path, checks the wire answer as well
     const route = t.app.serviceRoutes.find(
-      (r) => r.method === c.method && new RegExp('^' + r.url.replace(/:\w+/g, '[^/]+') + '$').test(P + c.url.split('?')[0]),
+      (r) =>
+        r.method === c.method &&
+        new RegExp('^' + r.url.replace(/:\w+/g, '[^/]+') + '$').test(P + c.url.split('?')[0]),
     )
-    const schema = (route?.schema as FastifySchema | undefined)?.response as Record<number, unknown> | undefined
+    const schema = (route?.schema as FastifySchema | undefined)?.response as
+      Record<number, unknown> | undefined
     const v = validator(schema?.[200])
     expect(v(body), JSON.stringify(v.errors)).toBe(true)
   })
 
   it('reads the list of an agent’s checked houses as not empty, so its records are checked', async () => {
-    const res = await t.app.inject({ url: P + 'houseRental/listHouseRentalCheck?pageNum=0&pageSize=10', headers: { cookie: agent.cookie } })
+    const res = await t.app.inject({
+      url: P + 'houseRental/listHouseRentalCheck?pageNum=0&pageSize=10',
+      headers: { cookie: agent.cookie },
+    })
     expect(res.json().data.data.length).toBeGreaterThan(0)
   })
 })
@@ -195,8 +259,12 @@ describe('the check itself', () => {
       },
       routes: (app) => {
         const Answer = Envelope(Type.Object({ n: Type.Integer() }))
-        app.get('/__null', { schema: { response: { 200: Answer } } }, async () => ok({ n: null as unknown as number }))
-        app.get('/__extra', { schema: { response: { 200: Answer } } }, async () => ok({ n: 1, passwordHash: 'x' }))
+        app.get('/__null', { schema: { response: { 200: Answer } } }, async () =>
+          ok({ n: null as unknown as number }),
+        )
+        app.get('/__extra', { schema: { response: { 200: Answer } } }, async () =>
+          ok({ n: 1, passwordHash: 'x' }),
+        )
       },
     })
   })
@@ -222,7 +290,12 @@ describe('kept answers', () => {
       routes: (api) => {
         const Answer = Envelope(Type.Object({ id: Type.Integer(), name: Type.String() }))
         api.get('/__kept', { schema: { response: { 200: Answer } } }, async (req, reply) =>
-          cachedAnswer(req, reply, ['__kept'], async () => ({ id: 7, name: '张三', passwordHash: 'scrypt$secret', token: 'abc' })),
+          cachedAnswer(req, reply, ['__kept'], async () => ({
+            id: 7,
+            name: '张三',
+            passwordHash: 'scrypt$secret',
+            token: 'abc',
+          })),
         )
       },
     })

@@ -157,11 +157,11 @@ export default async function (app: FastifyInstance) {
       return html(reply, codeForm(loginName, '', '验证码错误'), 400)
     }
     const passwordHash = await hashPassword(field(f, 'password'))
-    app.db.transaction(() => {
+    await app.transaction(async () => {
       app.db.prepare('UPDATE users SET passwordHash = ?, failedLogins = 0, lockedUntil = 0 WHERE id = ?').run(passwordHash, user.id)
       app.db.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?').run(Date.now(), reset.id)
-    })()
-    endAllSessions(app, user.id)
+    })
+    await endAllSessions(app, user.id)
     return html(reply, page('密码已重置', '<h1>密码已重置</h1><p class="ok" role="status">请返回使用新密码登录。</p>'))
   })
 }

@@ -39,13 +39,13 @@ export default async function (app: Api) {
       const good = await verifyPassword(passWord, user?.passwordHash ?? DUMMY_HASH)
       if (!user || !good) throw new ServiceError(500, '用户名或密码错误')
       await users.clearFailures(user.id)
-      startSession(app, req, reply, user.id)
+      await startSession(app, req, reply, user.id)
       return ok(userRecord(user), '登录成功')
     },
   )
 
   const logout = async (req: FastifyRequest, reply: FastifyReply) => {
-    endSession(app, req, reply)
+    await endSession(app, req, reply)
     return ok(null, '已退出登录')
   }
   const schema = { response: { 200: Done } }
