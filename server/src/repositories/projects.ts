@@ -253,7 +253,7 @@ export default repository('projectRepo', (db, app) => {
     return out
   }
 
-  function head(p: Row, pics: Map<number, FileRecord[]>) {
+  function summary(p: Row, pics: Map<number, FileRecord[]>): ProjectSummary {
     return {
       id: p.id,
       preName: p.preName,
@@ -268,6 +268,10 @@ export default repository('projectRepo', (db, app) => {
       location: p.location,
       tempAverageAmount: p.tempAverageAmount,
       tempTotalAmount: p.tempTotalAmount,
+      openDate: p.openDate,
+      isShow: p.isShow === 1,
+      lat: p.lat,
+      lng: p.lng,
     }
   }
 
@@ -275,19 +279,12 @@ export default repository('projectRepo', (db, app) => {
   function summaries(rows: Row[]): ProjectSummary[] {
     if (!rows.length) return []
     const pics = picturesOf(rows)
-    return rows.map((p) => ({
-      ...head(p, pics),
-      openDate: p.openDate,
-      isShow: p.isShow === 1,
-      lat: p.lat,
-      lng: p.lng,
-    }))
+    return rows.map((p) => summary(p, pics))
   }
 
+  /** The detail page's form: the summary without the opening date. */
   function similarRecords(rows: Row[]): SimilarProject[] {
-    if (!rows.length) return []
-    const pics = picturesOf(rows)
-    return rows.map((p) => ({ ...head(p, pics), isShow: p.isShow === 1, lat: p.lat, lng: p.lng }))
+    return summaries(rows).map(({ openDate: _openDate, ...rest }) => rest)
   }
 
   const optionOf = (id: number | null) =>
