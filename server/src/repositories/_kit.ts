@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AsyncLocalStorage } from 'node:async_hooks'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/database.ts'
 import { BEGIN_WRITE } from './_dialect.ts'
 
@@ -42,7 +43,7 @@ export function transactionRunner(db: DB): Transaction {
   const rollback = db.prepare('ROLLBACK')
   const inside = new AsyncLocalStorage<{ depth: number }>()
   // savepoints are named by depth: a handful of statements, each prepared once
-  const points = new Map<string, ReturnType<DB['prepare']>>()
+  const points = new Map<string, Statement>()
   const point = (sql: string) => {
     let st = points.get(sql)
     if (!st) points.set(sql, (st = db.prepare(sql)))
