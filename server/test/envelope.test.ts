@@ -85,10 +85,15 @@ describe('service envelope', () => {
     expect(res.body).toBe('Bad Request')
   })
 
-  it('answers an unknown static path with a real 404', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/nothing-here.png' })
-    expect(res.statusCode).toBe(404)
-  })
+  // the service's not-found handler belongs to its plugin, not to paths that merely look alike
+  it.each(['/nothing-here.png', '/webapp/v1x/getCity', '/webapp/other'])(
+    'answers %s with a real 404',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).toBe('Not Found')
+    },
+  )
 
   it('turns an unexpected failure into code 500 without internals', async () => {
     const res = await t.app.inject({ url: '/webapp/v1/__boom' })

@@ -35,6 +35,17 @@ export interface ProjectRepository {
   popularityBoard(city: number, size: number): Promise<ProjectSummary[]>
   /** The most common tags of a city's listed projects. */
   tags(city: number, max: number): Promise<string[]>
+  /** What the shared project link shows: name, status, price, address and the first picture. */
+  shareCard(id: number): Promise<ShareCard | null>
+}
+
+export interface ShareCard {
+  id: number
+  preName: string
+  location: string
+  tempAverageAmount: number | null
+  status: string
+  picture: FileRecord | null
 }
 
 declare module 'fastify' {
@@ -241,6 +252,14 @@ export default repository('projectRepo', (db, app) => {
      GROUP BY t.value ORDER BY n DESC, t.value LIMIT ?`,
   )
 
+  const card = db.prepare(
+    'SELECT id, preName, location, tempAverageAmount, status FROM projects WHERE id = ?',
+  )
+  const firstPicture = db.prepare(
+    `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
+     WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
+  )
+
   function picturesOf(rows: Row[]): Map<number, FileRecord[]> {
     const out = new Map<number, FileRecord[]>()
     for (const { owner, ...file } of pictures.all({ ids: idList(rows.map((r) => r.id)) }) as ({
@@ -389,5 +408,10 @@ export default repository('projectRepo', (db, app) => {
     hotBoard: async (city, size) => summaries(hot.all(city, size) as Row[]),
     popularityBoard: async (city, size) => summaries(popular.all(city, size) as Row[]),
     tags: async (city, max) => (tagCounts.all(city, max) as { tag: string }[]).map((r) => r.tag),
+    async shareCard(id) {
+      const p = card.get(id) as Omit<ShareCard, 'picture'> | undefined
+      if (!p) return null
+      return { ...p, picture: (firstPicture.get(id) as FileRecord | undefined) ?? null }
+    },
   }
 })
