@@ -1,17 +1,17 @@
 // Record shapes the app and the service share. Fields travel as the service names them.
 
-export interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
+export interface FileRecord {
+  id: string
+  fileName: string
 }
 
-export interface PageObject<T> {
-  content: T[]
-  totalElements: number
+export interface CityRecord {
+  id: number | string
+  fValue: string
+  lat: number
+  lng: number
+  fId: number | string
 }
 
-// The records below are the contract's (common/src/contract), named here for older readers.
-export type { CityRecord, FileRecord, UserRecord } from './contract/index.ts'
-
+/** The role of an estate agent's account. */
 export const ROLE_INTERMEDIARY = 'ROLE_INTERMEDIARY'

@@ -90,9 +90,7 @@ function warnOnUntrustedProxy(app: FastifyInstance) {
   app.addHook('onRequest', async (req) => {
     if (warned || req.headers['x-forwarded-proto'] !== 'https') return
     warned = true
-    req.log.warn(
-      'a request came through an HTTPS proxy but TRUST_PROXY is off: built links will use http://; set TRUST_PROXY',
-    )
+    req.log.warn('a request came through an HTTPS proxy but TRUST_PROXY is off: built links will use http://; set TRUST_PROXY')
   })
 }
 
@@ -101,8 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     // a hop count trusts that many proxies nearest to us
-    trustProxy:
-      typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
+    trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
     ajv: {
@@ -169,8 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       // Hashed assets never change; the shell itself must be revalidated.
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`))
-          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
       },
     })

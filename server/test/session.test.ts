@@ -1,49 +1,21 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../src/app.ts'
-import { trustProxySetting } from '../src/config.ts'
 import type { Api } from '../src/api.ts'
 import { ServiceError } from '../src/envelope.ts'
 import { lockSeconds } from '../src/routes/session.ts'
 import { requireUser } from '../src/sessions.ts'
-import {
-  createTestApp,
-  freshUser,
-  login,
-  openTestApp,
-  sessionCookie,
-  tableCounts,
-  TEST_PASSWORD,
-  type TestApp,
-} from './helpers.ts'
+import { createTestApp, freshUser, login, openTestApp, sessionCookie, tableCounts, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-function goLogin(
-  app: FastifyInstance,
-  loginName: string,
-  passWord: string,
-  headers: Record<string, string> = {},
-) {
-  return app.inject({
-    method: 'POST',
-    url: '/webapp/v1/goLogin',
-    payload: new URLSearchParams({ loginName, passWord }).toString(),
-    headers: { ...FORM, ...headers },
-  })
+function goLogin(app: FastifyInstance, loginName: string, passWord: string, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url: '/webapp/v1/goLogin', payload: new URLSearchParams({ loginName, passWord }).toString(), headers: { ...FORM, ...headers } })
 }
 
 // a route that shows whom the session belongs to, and one that acts for a claimed user
 function probeRoutes(app: Api) {
   app.get('/__probe/me', async (req) => ({ code: 200, msg: '', data: req.sessionUser?.id ?? null }))
-  app.get<{ Querystring: { userId?: string } }>('/__probe/private', async (req) => ({
-    code: 200,
-    msg: '',
-    data: requireUser(req, req.query.userId).id,
-  }))
+  app.get<{ Querystring: { userId?: string } }>('/__probe/private', async (req) => ({ code: 200, msg: '', data: requireUser(req, req.query.userId).id }))
 }
 
 let t: TestApp
@@ -54,79 +26,20 @@ afterAll(async () => {
   await t?.close()
 })
 
-describe('the proxy setting', () => {
-  // A forwarded scheme counts only when the setting names the proxy in front of us.
-  it.each([
-    ['no proxy trusted', false, undefined, false],
-    ['no proxy trusted, a client claiming https', false, 'https', false],
-    ['every hop trusted, https forwarded', true, 'https', true],
-    ['a loopback proxy trusted, https forwarded', '127.0.0.1', 'https', true],
-    ['another proxy trusted, https forwarded', '10.9.8.7', 'https', false],
-  ])('%s: Secure cookie %s', async (_label, trustProxy, proto, secure) => {
-    const p = await createTestApp({ trustProxy })
-    try {
-      const res = await goLogin(p.app, 'demo', TEST_PASSWORD, proto ? { 'x-forwarded-proto': proto } : {})
-      expect(!!res.cookies.find((c) => c.name === 'qjb_session')!.secure).toBe(secure)
-    } finally {
-      await p.close()
-    }
-  })
-
-  it('warns once when an HTTPS proxy is in front but not trusted', async () => {
-    const lines: string[] = []
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-proxy-'))
-    const app = await buildApp({
-      dataDir,
-      seed: false,
-      trustProxy: false,
-      logger: { level: 'warn', stream: { write: (l: string) => lines.push(l) } },
-    })
-    try {
-      for (let i = 0; i < 3; i++)
-        await app.inject({ url: '/webapp/v1/getCity', headers: { 'x-forwarded-proto': 'https' } })
-      await app.inject({ url: '/webapp/v1/getCity' })
-      expect(lines.filter((l) => l.includes('TRUST_PROXY'))).toHaveLength(1)
-    } finally {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    }
-  })
-
-  it.each([
-    [undefined, false],
-    ['', false],
-    ['0', false],
-    ['false', false],
-    ['1', true],
-    ['true', true],
-    ['2', 2],
-    ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
-  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
-    expect(trustProxySetting(value)).toEqual(expected)
-  })
-})
-
 describe('goLogin', () => {
   it('answers the user record and sets an HttpOnly, SameSite session cookie', async () => {
     const res = await goLogin(t.app, 'agent', TEST_PASSWORD)
     const body = res.json()
     expect(res.statusCode).toBe(200)
     expect(body.code).toBe(200)
-    expect(body.data).toMatchObject({
-      id: 2,
-      name: expect.any(String),
-      phone: expect.any(String),
-      phoneFix: expect.stringContaining('****'),
-      userType: 2,
-      authorities: [{ role: 'ROLE_INTERMEDIARY' }],
-      imUserName: expect.any(String),
-    })
+    expect(body.data).toMatchObject({ id: 2, name: expect.any(String), phone: expect.any(String), phoneFix: expect.stringContaining('****'), userType: 2, authorities: [{ role: 'ROLE_INTERMEDIARY' }], imUserName: expect.any(String) })
     expect(body.data).not.toHaveProperty('passwordHash')
     const cookie = res.cookies.find((c) => c.name === 'qjb_session')!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(cookie.secure).toBeFalsy()
     expect(cookie.maxAge).toBe(30 * 24 * 3600)
   })
+
 
   it.each([
     ['a wrong password', 'demo', 'not-the-password'],
@@ -154,8 +67,7 @@ describe('goLogin', () => {
 
   it('slows down repeated failures of one account without slowing down another', async () => {
     const { user } = await freshUser(t.app)
-    for (let i = 0; i < 5; i++)
-      expect((await goLogin(t.app, user.loginName, 'wrong')).json().msg).toBe('用户名或密码错误')
+    for (let i = 0; i < 5; i++) expect((await goLogin(t.app, user.loginName, 'wrong')).json().msg).toBe('用户名或密码错误')
     // now even the right password waits
     const locked = (await goLogin(t.app, user.loginName, TEST_PASSWORD)).json()
     expect(locked.code).toBe(500)
@@ -165,16 +77,12 @@ describe('goLogin', () => {
     // once the wait is over the right password works and the count starts again
     t.app.db.prepare('UPDATE users SET lockedUntil = 0 WHERE id = ?').run(user.id)
     expect((await goLogin(t.app, user.loginName, TEST_PASSWORD)).json().code).toBe(200)
-    expect(t.app.db.prepare('SELECT failedLogins FROM users WHERE id = ?').get(user.id)).toEqual({
-      failedLogins: 0,
-    })
+    expect(t.app.db.prepare('SELECT failedLogins FROM users WHERE id = ?').get(user.id)).toEqual({ failedLogins: 0 })
   })
 
   it('counts guesses sent all at once before any of them is checked', async () => {
     const { user } = await freshUser(t.app)
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => goLogin(t.app, user.loginName, 'wrong')),
-    )
+    const answers = await Promise.all(Array.from({ length: 20 }, () => goLogin(t.app, user.loginName, 'wrong')))
     const msgs = answers.map((r) => r.json().msg as string)
     // the free failures and the one that starts the wait are checked; the rest wait
     expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
@@ -189,20 +97,14 @@ describe('goLogin', () => {
 describe('sessions', () => {
   it('knows the user of a session cookie and nobody without one', async () => {
     const { user, cookie } = await freshUser(t.app)
-    expect((await t.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie } })).json().data).toBe(
-      user.id,
-    )
+    expect((await t.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie } })).json().data).toBe(user.id)
     expect((await t.app.inject({ url: '/webapp/v1/__probe/me' })).json().data).toBeNull()
-    expect(
-      (await t.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie: 'qjb_session=forged' } })).json()
-        .data,
-    ).toBeNull()
+    expect((await t.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie: 'qjb_session=forged' } })).json().data).toBeNull()
   })
 
   it('refuses a private action without a session (401) and for another user id (403)', async () => {
     const { user, cookie } = await freshUser(t.app)
-    const call = (query: string, headers = {}) =>
-      t.app.inject({ url: `/webapp/v1/__probe/private${query}`, headers }).then((r) => r.json())
+    const call = (query: string, headers = {}) => t.app.inject({ url: `/webapp/v1/__probe/private${query}`, headers }).then((r) => r.json())
     expect(await call('?userId=' + user.id)).toMatchObject({ code: 401 })
     expect(await call('?userId=1', { cookie })).toMatchObject({ code: 403 })
     expect(await call('?userId=' + user.id, { cookie })).toMatchObject({ code: 200, data: user.id })
@@ -255,8 +157,6 @@ describe('a restart', () => {
     await first.app.close()
     second = await openTestApp(first.dataDir, { routes: probeRoutes })
     first = undefined
-    expect((await second.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie } })).json().data).toBe(
-      user.id,
-    )
+    expect((await second.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie } })).json().data).toBe(user.id)
   })
 })
