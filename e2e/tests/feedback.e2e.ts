@@ -1,0 +1,31 @@
+import { test, expect } from '../support/fixtures.ts'
+import { toastContrast } from '../support/contrast.ts'
+
+test.describe('toasts can be read', () => {
+  const starts = [
+    { name: 'the home tab', start: '/#/pages/home/index' },
+    { name: 'a list page', start: '/#/pages/second_house/index' },
+  ]
+  for (const { name, start } of starts) {
+    test(`started on ${name}, a toast is dark with white text after the lists have loaded`, async ({ phone: page }) => {
+      await page.goto(start)
+      if (start.includes('second_house')) {
+        await expect(page.locator('.list-header').filter({ visible: true })).toBeVisible()
+        await page.goBack()
+      }
+      const wish = page.getByRole('button', { name: '许下心愿' })
+      // the first toast loads the feedback code; then a list page brings its own styles
+      await wish.click()
+      const toast = page.locator('.van-toast').filter({ hasText: '请先登录再操作!' })
+      await expect(toast).toBeVisible()
+      await expect(toast).toBeHidden()
+      await page.getByRole('button', { name: '新房' }).filter({ visible: true }).first().click()
+      await expect(page.locator('.list-header').filter({ visible: true })).toBeVisible()
+      await page.goBack()
+      await expect(wish).toBeVisible()
+      await wish.click()
+      await expect(toast).toBeVisible()
+      expect(await toastContrast(toast)).toBeGreaterThanOrEqual(4.5)
+    })
+  }
+})
