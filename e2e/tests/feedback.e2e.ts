@@ -29,3 +29,28 @@ test.describe('toasts can be read', () => {
     })
   }
 })
+
+test.describe('a dialog closed by navigation', () => {
+  test('going back from the login prompt leaves later toasts working', async ({ phone: page }) => {
+    await page.goto('/')
+    const card = page.locator('.house-tile, .house-row').first()
+    await card.click()
+    await expect(page).toHaveURL(/#\/pages\/details\/housedetail\?houseId=\d+/)
+    await page.getByRole('button', { name: '我要点评' }).click()
+    const prompt = page.getByRole('dialog').filter({ hasText: '请登录后操作...' })
+    await expect(prompt).toBeVisible()
+
+    await page.goBack()
+    await expect(prompt).toBeHidden()
+    await expect(page.getByRole('button', { name: '许下心愿' })).toBeVisible()
+
+    await page.evaluate(() => (location.hash = '#/pages/login/index'))
+    await page.locator('.login__submit').click()
+    await expect(page.getByText('用户名不能为空')).toBeVisible()
+    // and the prompt itself comes back the next time it is asked for
+    await page.goBack()
+    await page.locator('.house-tile, .house-row').first().click()
+    await page.getByRole('button', { name: '我要提问' }).click()
+    await expect(prompt).toBeVisible()
+  })
+})

@@ -36,6 +36,10 @@ export function loadingOff() {
   loading = null
 }
 
+/**
+ * Settles once: a button gives its answer; the dialog closed any other way (going back, a hash
+ * change, `closeDialog`) counts as cancel, so nobody waits for an answer that never comes.
+ */
 export function confirm(opts: {
   title?: string
   message: string
@@ -45,10 +49,18 @@ export function confirm(opts: {
   confirmButtonColor: string
   cancelButtonColor: string
 }): Promise<boolean> {
-  return showConfirmDialog({ ...opts, className: 'fw-modal' }).then(
-    () => true,
-    () => false,
-  )
+  return new Promise<boolean>((resolve) => {
+    showConfirmDialog({
+      ...opts,
+      className: 'fw-modal',
+      // Reaches the dialog's popup, which reports every way it closes. A button's answer comes
+      // first (within the same task), so a close without one is a cancel.
+      onClose: () => setTimeout(() => resolve(false), 0),
+    } as Parameters<typeof showConfirmDialog>[0]).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
 }
 
 export { closeDialog }
