@@ -56,6 +56,23 @@ export function wgs84ToGcj02(point: LatLng): LatLng {
   return { latitude: latitude + dLat, longitude: longitude + dLng }
 }
 
+/**
+ * The inverse, for drawing GCJ-02 positions on WGS-84 tiles: the forward offset is smooth, so a few
+ * rounds of correcting by it come within a few centimetres.
+ */
+export function gcj02ToWgs84(point: LatLng): LatLng {
+  const { latitude, longitude } = point
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !isInChina(point)) {
+    return { latitude, longitude }
+  }
+  let guess = { latitude, longitude }
+  for (let i = 0; i < 6; i++) {
+    const there = wgs84ToGcj02(guess)
+    guess = { latitude: guess.latitude + latitude - there.latitude, longitude: guess.longitude + longitude - there.longitude }
+  }
+  return guess
+}
+
 // --- Position and reverse geocoding ------------------------------------------------------------
 
 export interface Address {
