@@ -1,5 +1,8 @@
+import { mkdirSync } from 'node:fs'
 import { test, expect } from '../support/fixtures.ts'
 import { toastContrast } from '../support/contrast.ts'
+
+const SHOTS = process.env.E2E_SHOTS_DIR
 
 test.describe('toasts can be read', () => {
   const starts = [
@@ -26,6 +29,10 @@ test.describe('toasts can be read', () => {
       await wish.click()
       await expect(toast).toBeVisible()
       expect(await toastContrast(toast)).toBeGreaterThanOrEqual(4.5)
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true })
+        await page.screenshot({ path: `${SHOTS}/toast-over-home-${start.includes('second') ? 'list-start' : 'home-start'}.png`, animations: 'disabled' })
+      }
     })
   }
 })

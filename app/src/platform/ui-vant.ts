@@ -7,11 +7,17 @@ import 'vant/es/dialog/style/index'
 allowMultipleToast(true)
 
 let toast: ToastWrapperInstance | null = null
+
+// Handed through to the popup element, whose own role would be "dialog".
+function statusRole(label: string) {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': label } as Record<string, string>
+}
 let loading: ToastWrapperInstance | null = null
 
 export function toastText(type: 'text' | 'success' | 'fail' | 'loading', message: string, duration: number, mask: boolean) {
   toast?.close()
-  toast = showToast({ type, message, duration, forbidClick: mask, position: 'middle', className: 'fw-toast' })
+  // A toast is news, not a dialog: screen readers read it without moving there.
+  toast = showToast({ type, message, duration, forbidClick: mask, position: 'middle', className: 'fw-toast', ...statusRole(message) })
 }
 
 export function closeToastText() {
@@ -28,6 +34,7 @@ export function loadingOn(message: string) {
     forbidClick: true,
     loadingType: 'spinner',
     className: 'fw-loading',
+    ...statusRole(message || '加载中'),
   })
 }
 
@@ -53,6 +60,7 @@ export function confirm(opts: {
     showConfirmDialog({
       ...opts,
       className: 'fw-modal',
+      'aria-label': opts.title || opts.message,
       // Reaches the dialog's popup, which reports every way it closes. A button's answer comes
       // first (within the same task), so a close without one is a cancel.
       onClose: () => setTimeout(() => resolve(false), 0),
