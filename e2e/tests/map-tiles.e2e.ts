@@ -70,3 +70,26 @@ test.describe('map tiles', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe('surroundings map', () => {
+  test('the numbered callouts of close places do not cover each other', async ({ phone: page }) => {
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    const map = page.locator('.poi__map')
+    await map.scrollIntoViewIfNeeded()
+    const callouts = map.locator('.qjb-map-marker__callout')
+    await expect.poll(() => callouts.count()).toBeGreaterThan(3)
+    await page.waitForTimeout(300)
+    const boxes = await callouts.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))
+    const overlapping: string[] = []
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b, k) => {
+        if (a.left < b.right && a.right > b.left && a.top < b.bottom && a.bottom > b.top) overlapping.push(`${i + 1} and ${i + k + 2}`)
+      }),
+    )
+    expect(overlapping).toEqual([])
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true })
+      await page.screenshot({ path: `${SHOTS}/surroundings-callouts.png`, animations: 'disabled' })
+    }
+  })
+})
