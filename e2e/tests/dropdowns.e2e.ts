@@ -48,3 +48,45 @@ test('a list filter opens under its bar once the feedback code came first', asyn
   const barBox = (await bar.boundingBox())!
   await expect.poll(async () => (await option.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
 })
+
+test.describe('filter bars with chosen values', () => {
+  for (const list of ['second_house', 'new_house', 'rentHouse']) {
+    test(`${list}: chosen titles are shown whole, with room at the edges`, async ({ phone: page }) => {
+      await page.goto(`/#/pages/${list}/index`)
+      const header = page.locator('.list-header').filter({ visible: true })
+      const items = header.locator('.van-dropdown-menu__item')
+      await expect(items.first()).toBeVisible()
+      const n = await items.count()
+      expect(n).toBeGreaterThanOrEqual(4)
+      for (let i = 0; i < n; i++) {
+        await items.nth(i).click()
+        const options = header.getByRole('menuitem')
+        await expect(options.first()).toBeVisible()
+        // the longest option text of this filter
+        const texts = await options.allTextContents()
+        const longest = texts.reduce((a, b) => (b.trim().length > a.trim().length ? b : a), '')
+        await options.filter({ hasText: longest.trim() }).first().click()
+        await expect(options.first()).toBeHidden()
+      }
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true })
+        await page.screenshot({ path: `${SHOTS}/filters-chosen-${list}.png`, animations: 'disabled' })
+      }
+      const titles = header.locator('.van-dropdown-menu__title')
+      const cut = await titles.evaluateAll((els) =>
+        els.filter((e) => {
+          const text = e.querySelector('.van-ellipsis') ?? e
+          return text.scrollWidth > text.clientWidth + 1
+        }).map((e) => e.textContent),
+      )
+      expect(cut).toEqual([])
+      // the first filter keeps off the screen's edge, and the last arrow off the clear pill
+      await header.locator('.van-dropdown-menu__bar').evaluate((bar) => bar.scrollTo({ left: 0 }))
+      const first = (await titles.first().boundingBox())!
+      expect(first.x).toBeGreaterThanOrEqual(8)
+      const bar = (await header.locator('.van-dropdown-menu__bar').boundingBox())!
+      const pill = (await header.getByRole('button', { name: '清空条件' }).boundingBox())!
+      expect(pill.x - (bar.x + bar.width)).toBeGreaterThanOrEqual(6)
+    })
+  }
+})
