@@ -93,6 +93,7 @@ describe('reverse geocoding', () => {
             city: '昆明市',
             district: '五华区',
             township: '华山街道',
+            adcode: '530102',
             streetNumber: { street: '人民中路', number: '12号' },
           }),
         )
@@ -108,6 +109,7 @@ describe('reverse geocoding', () => {
       street: '人民中路',
       streetNum: '12号',
       formatted: '云南省昆明市五华区人民中路12号',
+      adcode: '530102',
     })
   })
 
@@ -135,6 +137,7 @@ describe('reverse geocoding', () => {
       street: '',
       streetNum: '',
       formatted: '北京市东城区',
+      adcode: '',
     })
   })
 

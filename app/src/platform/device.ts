@@ -82,6 +82,8 @@ export interface Address {
   street: string
   streetNum: string
   formatted: string
+  /** Administrative code of the district (six digits), '' when the service gives none. */
+  adcode: string
 }
 
 export interface DevicePosition extends LatLng {
@@ -127,6 +129,7 @@ interface RegeoAnswer {
       city?: unknown
       district?: unknown
       township?: unknown
+      adcode?: unknown
       streetNumber?: { street?: unknown; number?: unknown }
     }
   }
@@ -167,6 +170,7 @@ export async function reverseGeocode(point: LatLng): Promise<Address> {
     street: text(c.streetNumber?.street),
     streetNum: text(c.streetNumber?.number),
     formatted: text(r.formatted_address),
+    adcode: /^\d{6}$/.test(text(c.adcode)) ? text(c.adcode) : '',
   }
 }
 
