@@ -90,3 +90,16 @@ test.describe('filter bars with chosen values', () => {
     })
   }
 })
+
+test('title bars use the app font on list pages as on the others', async ({ phone: page }) => {
+  const fontOf = () => page.locator('.fw-page--active .fw-bar__title').evaluate((e) => getComputedStyle(e).fontFamily)
+  await page.goto('/#/pages/login/agreement')
+  await expect(page.locator('.fw-page--active .fw-bar__title')).toBeVisible()
+  const app = await fontOf()
+  expect(app).toContain('PingFang SC')
+  for (const list of ['second_house', 'new_house', 'rentHouse']) {
+    await page.goto(`/#/pages/${list}/index`)
+    await expect(page.locator('.list-header').filter({ visible: true })).toBeVisible()
+    expect(await fontOf()).toBe(app)
+  }
+})

@@ -47,3 +47,31 @@ test('home rental tiles show only whole tags', async ({ phone: page }) => {
   const shownTags = await tiles.first().locator('.card-tag').count()
   expect(shownTags).toBeGreaterThan(0)
 })
+
+test('the app can be installed: icon, manifest with its name, colour and both icon sizes', async ({ phone: page, request }) => {
+  const ico = await request.get('/favicon.ico')
+  expect(ico.status()).toBe(200)
+  expect((await ico.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]))
+
+  await page.goto('/')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifestUrl = new URL(href!, page.url())
+  const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+    name: string
+    display: string
+    theme_color: string
+    icons: { src: string; sizes: string }[]
+  }
+  expect(manifest).toMatchObject({ name: '栖居宝', display: 'standalone', theme_color: '#34AE87' })
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size)
+    expect(icon, size).toBeDefined()
+    const drawn = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return `${img.naturalWidth}x${img.naturalHeight}`
+    }, new URL(icon!.src, manifestUrl).href)
+    expect(drawn).toBe(size)
+  }
+})
