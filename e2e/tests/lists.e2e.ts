@@ -267,9 +267,12 @@ test.describe('bad answers', () => {
       await expect(home.locator('.home-search__city')).toHaveText('昆明')
       await expect(home.getByText('最新成交量')).toBeVisible()
       await home.getByRole('tab', { name: '租房' }).click()
-      await expect(home.locator('.list-footer')).toHaveText('没有更多了')
+      // nothing came: the empty state, not a bare "没有更多了"
+      await expect(home.locator('.home-empty')).toHaveText('暂无数据')
       await home.getByRole('tab', { name: '新房' }).click()
-      await expect(home.locator('.list-footer')).not.toHaveText('加载中…')
+      // settles: a footer that is not loading, or the empty state
+      await expect(home.locator('.list-footer.is-loading')).toHaveCount(0)
+      await expect(home.locator('.list-footer, .home-empty')).toHaveCount(1)
 
       await page.goto('/#/pages/second_house/index')
       await expect(body(page, 'pages/second_house/index').getByText('暂无数据')).toBeVisible()
