@@ -93,3 +93,14 @@ test.describe('surroundings map', () => {
     }
   })
 })
+
+test('the surroundings map keeps its credit inside its own box', async ({ phone: page }) => {
+  await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+  const map = page.locator('.poi__map')
+  await map.scrollIntoViewIfNeeded()
+  const credit = map.locator('.leaflet-control-attribution')
+  await expect(credit).toContainText('© 高德地图')
+  const [m, c] = [(await map.boundingBox())!, (await credit.boundingBox())!]
+  expect(c.y).toBeGreaterThanOrEqual(m.y)
+  expect(c.y + c.height).toBeLessThanOrEqual(m.y + m.height + 0.5)
+})
