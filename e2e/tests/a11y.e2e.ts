@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
+import { cards, mapLabels, pageOf } from '../support/app.ts'
+import { settled } from '../support/looks.ts'
 
 /**
  * Colour pairs the app's fixed look asks for, left out of the contrast rule by name; every other
@@ -35,34 +37,37 @@ async function seriousViolations(page: Page) {
     .map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`.trim()) }))
 }
 
-const PAGES = [
-  { name: 'home', url: '/#/pages/home/index', ready: '.home-entries' },
-  { name: 'new-house list', url: '/#/pages/new_house/index', ready: '.list-header' },
-  { name: 'second-hand list', url: '/#/pages/second_house/index', ready: '.list-header' },
-  { name: 'rental list', url: '/#/pages/rentHouse/index', ready: '.list-header' },
-  { name: 'project detail', url: '/#/pages/details/housedetail?houseId=1&userid=0', ready: 'text=楼栋总览' },
-  { name: 'login', url: '/#/pages/login/index', ready: '.login__submit' },
-  { name: 'search', url: '/#/pages/search/searchpage', ready: '.hot-board__row' },
-  { name: 'messages tab', url: '/#/pages/chatExt/conversation/conversation/conversation', ready: 'body' },
-  { name: 'map page', url: '/#/pages/map_page/map_search?userid=0', ready: '.qjb-map-marker__label' },
+type Ready = (page: Page) => Locator
+
+const PAGES: { name: string; route: string; query?: string; ready: Ready }[] = [
+  { name: 'home', route: 'pages/home/index', ready: (p) => cards.projects(pageOf(p, 'pages/home/index')).first() },
+  { name: 'new-house list', route: 'pages/new_house/index', ready: (p) => cards.projectRows(pageOf(p, 'pages/new_house/index')).first() },
+  { name: 'second-hand list', route: 'pages/second_house/index', ready: (p) => cards.listingRows(pageOf(p, 'pages/second_house/index')).first() },
+  { name: 'rental list', route: 'pages/rentHouse/index', ready: (p) => cards.listingRows(pageOf(p, 'pages/rentHouse/index')).first() },
+  { name: 'project detail', route: 'pages/details/housedetail', query: '?houseId=1&userid=0', ready: (p) => p.getByText('楼栋总览') },
+  { name: 'login', route: 'pages/login/index', ready: (p) => p.getByRole('button', { name: '登录', exact: true }) },
+  { name: 'search', route: 'pages/search/searchpage', ready: (p) => pageOf(p, 'pages/search/searchpage').getByRole('link').first() },
+  { name: 'messages tab', route: 'pages/chatExt/conversation/conversation/conversation', ready: (p) => pageOf(p, 'pages/chatExt/conversation/conversation/conversation') },
+  { name: 'map page', route: 'pages/map_page/map_search', query: '?userid=0', ready: (p) => mapLabels(p).first() },
 ]
 
 test.describe('accessibility of the main pages', () => {
   for (const p of PAGES) {
     test(`${p.name}: no serious or critical violations`, async ({ phone: page }) => {
-      await page.goto(p.url)
-      await expect(page.locator(p.ready).filter({ visible: true }).first()).toBeVisible()
-      await page.waitForTimeout(500)
+      await page.goto(`/#/${p.route}${p.query ?? ''}`)
+      await expect(p.ready(page)).toBeVisible()
+      await settled(pageOf(page, p.route))
       expect(await seriousViolations(page)).toEqual([])
     })
   }
 
   test('login with its empty-field toast showing: no serious or critical violations', async ({ phone: page }) => {
     await page.goto('/#/pages/login/index')
-    await page.locator('.login__submit').click()
-    await expect(page.locator('.van-toast').filter({ hasText: '用户名不能为空' })).toBeVisible()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    const toast = page.getByRole('status', { name: '用户名不能为空' })
+    await expect(toast).toBeVisible()
     // past the toast's fade-in, so the colours read are the ones shown
-    await page.waitForTimeout(400)
+    await settled(toast)
     expect(await seriousViolations(page)).toEqual([])
   })
 })

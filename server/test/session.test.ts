@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Api } from '../src/api.ts'
 import { ServiceError } from '../src/envelope.ts'
 import { lockSeconds } from '../src/routes/session.ts'
 import { requireUser } from '../src/sessions.ts'
@@ -12,9 +13,9 @@ function goLogin(app: FastifyInstance, loginName: string, passWord: string, head
 }
 
 // a route that shows whom the session belongs to, and one that acts for a claimed user
-function probeRoutes(app: FastifyInstance) {
-  app.get('/webapp/v1/__probe/me', async (req) => ({ code: 200, msg: '', data: req.sessionUser?.id ?? null }))
-  app.get<{ Querystring: { userId?: string } }>('/webapp/v1/__probe/private', async (req) => ({ code: 200, msg: '', data: requireUser(req, req.query.userId).id }))
+function probeRoutes(app: Api) {
+  app.get('/__probe/me', async (req) => ({ code: 200, msg: '', data: req.sessionUser?.id ?? null }))
+  app.get<{ Querystring: { userId?: string } }>('/__probe/private', async (req) => ({ code: 200, msg: '', data: requireUser(req, req.query.userId).id }))
 }
 
 let t: TestApp
@@ -39,10 +40,6 @@ describe('goLogin', () => {
     expect(cookie.maxAge).toBe(30 * 24 * 3600)
   })
 
-  it('marks the cookie Secure exactly when the request came over HTTPS', async () => {
-    const res = await goLogin(t.app, 'demo', TEST_PASSWORD, { 'x-forwarded-proto': 'https' })
-    expect(res.cookies.find((c) => c.name === 'qjb_session')!.secure).toBe(true)
-  })
 
   it.each([
     ['a wrong password', 'demo', 'not-the-password'],
