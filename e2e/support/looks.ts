@@ -1,16 +1,7 @@
 // Parts that journeys about how the app looks must reach by their drawing, not their role: each
-// locator here says why. Screenshots are taken only when E2E_SHOTS_DIR is set.
-import { mkdirSync } from 'node:fs'
+// locator here says why.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { pageOf } from './app.ts'
-
-/** A screenshot for a person to look at (E2E_SHOTS_DIR), with toasts caught whole. */
-export async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS_DIR
-  if (!dir) return
-  mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: `${dir}/${name}.png`, animations: 'disabled' })
-}
 
 /** Waits until every animation under an element has finished (a panel sliding in, a toast fading); spinners never do, and are left out. */
 export async function settled(el: Locator): Promise<void> {

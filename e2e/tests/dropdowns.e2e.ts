@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures.ts'
 import { pageOf } from '../support/app.ts'
-import { cutTexts, filterBar, kindBar, openFilterAt, settled, shot, titleOf } from '../support/looks.ts'
+import { cutTexts, filterBar, kindBar, openFilterAt, settled, titleOf } from '../support/looks.ts'
 
 // These faults came from the order in which page chunks bring their styles: each journey loads
 // the feedback code (a toast) before or after the page whose drawing it checks.
@@ -20,7 +20,6 @@ test.describe('drop-downs open under their bar', () => {
     const barBox = (await bar.boundingBox())!
     const firstOption = (await menu.getByRole('menuitem', { name: '新房' }).boundingBox())!
     expect(firstOption.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
-    await shot(page, 'search-kind-after-reload')
     await menu.getByRole('menuitem', { name: '二手房' }).click()
     await expect(bar.getByRole('button', { name: '二手房' })).toBeVisible()
 
@@ -61,7 +60,6 @@ test.describe('filter bars with chosen values', () => {
         await menu.getByRole('menuitem', { name: longest, exact: true }).click()
         await expect(page.getByRole('menu')).toHaveCount(0)
       }
-      await shot(page, `filters-chosen-${list}`)
       expect(await cutTexts(titles)).toEqual([])
 
       // the first filter keeps off the screen's edge, and the bar off the clear pill

@@ -1,7 +1,6 @@
 import { test, expect } from '../support/fixtures.ts'
 import { cards, pageOf } from '../support/app.ts'
 import { toastContrast } from '../support/contrast.ts'
-import { shot } from '../support/looks.ts'
 
 const HOME = 'pages/home/index'
 
@@ -33,7 +32,6 @@ test.describe('toasts can be read', () => {
       await wish.click()
       await expect(toast).toBeVisible()
       expect(await toastContrast(toast)).toBeGreaterThanOrEqual(4.5)
-      await shot(page, `toast-over-home-from-${via.length ? 'list' : 'home'}`)
     })
   }
 })

@@ -2,7 +2,7 @@ import { DEFAULT_MAP_TILES, tileOrigins } from '../../common/src/map-tiles.ts'
 import { test, expect } from '../support/fixtures.ts'
 import { mapLabels } from '../support/app.ts'
 import { tilePng } from '../support/png.ts'
-import { callouts, gridTiles, loadedTiles, mapCredit, mapTiles, overlapping, shot, surroundingsMap, tileUnder, topmostAtCentreOf } from '../support/looks.ts'
+import { callouts, gridTiles, loadedTiles, mapCredit, mapTiles, overlapping, surroundingsMap, tileUnder, topmostAtCentreOf } from '../support/looks.ts'
 
 const MAP = '/#/pages/map_page/map_search?userid=0'
 const tileHosts = new Set(tileOrigins(DEFAULT_MAP_TILES).map((o) => new URL(o).host))
@@ -30,7 +30,6 @@ test.describe('map tiles', () => {
     const label = mapLabels(page).first()
     expect(await topmostAtCentreOf(label)).toBe('self')
     expect(await tileUnder(label)).toBe(true)
-    await shot(page, 'map-with-tiles')
   })
 
   test('with the tile hosts out of reach the map keeps its plain background and shows no broken pictures', async ({ phone: page }) => {
@@ -54,7 +53,6 @@ test.describe('surroundings map', () => {
     await expect.poll(() => callouts(map).count()).toBeGreaterThan(3)
     // the callouts are moved apart in the frame after they are drawn
     await expect.poll(() => overlapping(callouts(map))).toEqual([])
-    await shot(page, 'surroundings-callouts')
   })
 
   test('keeps its credit inside its own box', async ({ phone: page }) => {
