@@ -5,14 +5,16 @@ import { pageOf } from './app.ts'
 
 /** Waits until every animation under an element has finished (a panel sliding in, a toast fading); spinners never do, and are left out. */
 export async function settled(el: Locator): Promise<void> {
-  await el.evaluate((e) =>
-    Promise.all(
+  await el.evaluate(async (e) => {
+    // a transition starts in the frame after its change: let it start first
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    await Promise.all(
       e
         .getAnimations({ subtree: true })
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
         .map((a) => a.finished),
-    ),
-  )
+    )
+  })
 }
 
 /** A list page's drop-down filter bar: the library draws it as boxes without a role of their own. */

@@ -18,8 +18,9 @@ test.describe('drop-downs open under their bar', () => {
     await expect(menu).toBeVisible()
     await settled(menu)
     const barBox = (await bar.boundingBox())!
-    const firstOption = (await menu.getByRole('menuitem', { name: '新房' }).boundingBox())!
-    expect(firstOption.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
+    // polled as well: the panel slides down from its bar
+    const firstOption = menu.getByRole('menuitem', { name: '新房' })
+    await expect.poll(async () => (await firstOption.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
     await menu.getByRole('menuitem', { name: '二手房' }).click()
     await expect(bar.getByRole('button', { name: '二手房' })).toBeVisible()
 
@@ -38,8 +39,8 @@ test.describe('drop-downs open under their bar', () => {
     const { bar, items } = filterBar(page, 'pages/second_house/index')
     const menu = await openFilterAt(page, items, 0)
     const barBox = (await bar.boundingBox())!
-    const option = (await menu.getByRole('menuitem').first().boundingBox())!
-    expect(option.y).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
+    const option = menu.getByRole('menuitem').first()
+    await expect.poll(async () => (await option.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(barBox.y + barBox.height - 1)
   })
 })
 
