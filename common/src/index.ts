@@ -3,6 +3,7 @@
 
 export * from './types.ts'
 export * from './im.ts'
+export * from './map-tiles.ts'
 
 /** Key of the address-geocoding service (32 lowercase hex characters, as the real service issues). */
 export const DEFAULT_GEOCODE_KEY = '5f3c9a1e7b2d4c6e8a0f1b3d5e7c9a2b'

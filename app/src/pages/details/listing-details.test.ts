@@ -112,6 +112,14 @@ describe('second-hand detail', () => {
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/toolspage/fxvr', options: { vrurl: 'https://vr.example/1' } })
   })
 
+  it('a video tab without a video says 暂无视频, the picture tab without pictures 暂无图片', async () => {
+    second = secondHand({ dataId: 'SH1', houseImg: [], houseVideo: [], houseVr: [{ vrUrl: 'https://vr.example/1' }] })
+    const { w } = await openSecond()
+    expect(w.find('[data-testid="media-empty"]').text()).toBe('▦暂无图片')
+    await w.findAll('.media-head__mode')[2].trigger('click')
+    expect(w.find('[data-testid="media-empty"]').text()).toBe('▦暂无视频')
+  })
+
   it.each([
     [{ releaseTypeString: '个人发布' }],
     [{ brokerage: null }],
