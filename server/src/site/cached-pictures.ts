@@ -35,6 +35,7 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.noPicture}`, async (req, reply) => {
     const row = noPicture.get() as { id: string } | undefined
     if (!row) return notFound(reply)
-    return sendResource(app, req, reply, row.id)
+    // a data folder seeded before the picture was stored as JPEG still answers JPEG here
+    return sendResource(app, req, reply, row.id, { jpeg: true })
   })
 }

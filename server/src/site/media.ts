@@ -40,6 +40,7 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.panorama}`, async (req, reply) => {
     const row = panorama.get() as { id: string } | undefined
     if (!row) return notFound(reply)
-    return sendResource(app, req, reply, row.id)
+    // a data folder seeded before the panorama was stored as JPEG still answers JPEG here
+    return sendResource(app, req, reply, row.id, { jpeg: true })
   })
 }

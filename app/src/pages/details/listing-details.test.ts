@@ -84,7 +84,8 @@ afterEach(() => {
 
 const openSecond = async () => (page = await openPage(SecondHouseDetail, 'pages/details/secondhousedetail', { secondhouseId: '40', userid: '0' }))
 const openRent = async () => (page = await openPage(RentHouseDetail, 'pages/details/rentHouseDetail', { houseId: '70', userid: '0' }))
-const pictures = (w: MountedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src'))
+// which pictures the carousel shows, whatever width it asks them in
+const pictures = (w: MountedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src')?.replace(/\?w=\d+$/, ''))
 const modes = (w: MountedPage['w']) => w.findAll('.media-head__mode').map((b) => b.text())
 
 describe('second-hand detail', () => {

@@ -1,4 +1,5 @@
 // Full-screen picture viewer. The viewer and its styles load on first use.
+import { sizedUrl, VIEWER_WIDTH } from '@/core/pictures'
 
 export interface PreviewImageOptions {
   urls: string[]
@@ -32,7 +33,8 @@ export async function previewImage(options: PreviewImageOptions): Promise<Previe
     import('vant/es/image-preview/style/index'),
   ])
   const instance = showImagePreview({
-    images: urls,
+    // full screen at any pixel ratio: the largest copy rather than the original
+    images: urls.map((u) => sizedUrl(u, VIEWER_WIDTH)),
     startPosition: startIndex(urls, options.current),
     closeable: true,
     showIndex: urls.length > 1,
