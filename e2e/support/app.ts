@@ -107,3 +107,9 @@ export const headerPictures = (page: Page): Locator => page.locator('.media-head
 
 /** The panorama page draws on a canvas, which has no role. */
 export const panoramaCanvas = (frame: FrameLocator): Locator => frame.locator('canvas')
+
+/** The home tab's banner pictures: decorative images, so they have no role. */
+export const bannerPictures = (page: Page): Locator => page.locator('.home-banner__img')
+/** The full-screen picture viewer and its pictures (the viewer names them by no role either). */
+export const pictureViewer = (page: Page): Locator => page.locator('.van-image-preview')
+export const viewerPictures = (page: Page): Locator => pictureViewer(page).locator('img')

@@ -65,7 +65,7 @@ describe('house-tempalte', () => {
 
   it.each([
     ['row', undefined, '116px', [120, 240, 360]],
-    ['tile', 'square', '(max-width: 540px) 50vw, 270px', [120, 240, 360, 480, 750, 1080]],
+    ['tile', 'square', '(max-width: 540px) calc(50vw - 17px), 253px', [120, 240, 360, 480, 750, 1080]],
   ])('asks the widths its %s box needs at every pixel ratio up to 3, never the original', (_name, shape, sizes, widths) => {
     const img = card(project(), shape).find('img')
     const link = `${settings.baseUrl}preview/resource/p1.jpg`
