@@ -60,6 +60,10 @@ test.describe('pictures in the width of their box', () => {
     })
     expect(asked.length).toBeGreaterThan(0)
     for (const r of asked) expect(new URL(r.url()).searchParams.has('w'), r.url()).toBe(true)
+    // the banner waits for its first picture before showing it: the same copy, fetched once
+    const banners = asked.filter((r) => r.url().includes('/picture/TAdvLinks/')).map((r) => new URL(r.url()))
+    expect(banners.length).toBeGreaterThan(0)
+    for (const u of banners) expect(banners.filter((b) => b.pathname === u.pathname).map((b) => b.search), u.pathname).toEqual([u.search])
   })
 
   test('a detail carousel asks a copy for the column, and the full-screen viewer the largest', async ({ phone: page }) => {
