@@ -11,6 +11,7 @@ import {
   resourceUrlNoExt,
   resourceUrlTail,
   sizedUrl,
+  viewerUrl,
   urls,
   withQuery,
 } from './pictures.ts'
@@ -105,5 +106,9 @@ describe('sized copies', () => {
 
   it('leaves an outside picture as it is', () => {
     expect(pictureSources('https://img.example/a.jpg', 116)).toEqual({ src: 'https://img.example/a.jpg' })
+  })
+
+  it('the full-screen viewer asks the largest copy of our pictures and others as they are', () => {
+    expect([viewerUrl(`${api}preview/resource/7.a.jpg`), viewerUrl('https://img.example/a.jpg')]).toEqual([`${api}preview/resource/7.a.jpg?w=1080`, 'https://img.example/a.jpg'])
   })
 })

@@ -85,6 +85,11 @@ function sizable(link: string): boolean {
   return link === settings.noPicture || link === noPictureUrl()
 }
 
+/** The link the full-screen viewer shows: the service's largest copy, whatever the pixel ratio. */
+export function viewerUrl(link: unknown): string {
+  return sizedUrl(link, VIEWER_WIDTH)
+}
+
 /** A picture link asking for a copy `width` px wide; a link the service does not size stays as it is. */
 export function sizedUrl(link: unknown, width: number): string {
   const text = link === null || link === undefined ? '' : String(link)

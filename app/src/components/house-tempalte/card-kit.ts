@@ -1,4 +1,5 @@
-// Helpers the cards and the lists share: display rules, stable list items, ids for links.
+// Helpers the cards share: display rules and card pictures.
+import { asTexts } from '@/core/coerce'
 import { urls } from '@/core/pictures'
 import { settings } from '@/core/settings'
 
@@ -15,46 +16,8 @@ export function shortenLocation(location: unknown, keep: number, over = 6): stri
 
 /** The first `n` texts of a list that may be missing or hold non-texts. */
 export function firstTags(list: unknown, n: number): string[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((t) => t != null && t !== '').slice(0, n).map(String)
+  return asTexts(list).slice(0, n)
 }
-
-/** A value for display: numbers and texts as they are, anything else as the empty text. */
-export function shown(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
-}
-/**
- * Our lists grow by asking for page 0 again with a larger page size, so every answer brings the
- * whole list as new objects. Handing back the objects we already hold for records that did not
- * change keeps the cards' props identical, and Vue then skips re-rendering those cards.
- */
-export function keepUnchanged<T>(previous: readonly T[], next: readonly T[] | null | undefined): T[] {
-  if (!Array.isArray(next)) return []
-  if (!previous.length) return next.slice()
-  const byId = new Map<unknown, { item: T; text: string | null }>()
-  for (const item of previous) {
-    const id = idOf(item)
-    if (id != null) byId.set(id, { item, text: null })
-  }
-  return next.map((item) => {
-    const id = idOf(item)
-    const old = id == null ? undefined : byId.get(id)
-    if (!old) return item
-    old.text ??= JSON.stringify(old.item)
-    return old.text === JSON.stringify(item) ? old.item : item
-  })
-}
-
-function idOf(item: unknown): unknown {
-  return item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined
-}
-
-/** A key for a list item: its id when it has one, else its position. */
-export function itemKey(item: unknown, index: number): string | number {
-  const id = idOf(item)
-  return typeof id === 'number' || typeof id === 'string' ? `i${id}` : `n${index}`
-}
-
 interface WithPictures {
   dataId?: unknown
   houseCoverImgs?: { imgUrl?: string | null }[] | null
@@ -77,16 +40,4 @@ export function listingPicture(record: WithPictures | null | undefined, stored: 
     if (url) return url
   }
   return settings.noPicture
-}
-
-/** The current city's id, or the fallback when no city has been chosen yet. */
-export function cityIdOf(city: unknown, fallback: number | string = 530100): number | string {
-  const id = city && typeof city === 'object' ? (city as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : fallback
-}
-
-/** The current user's id for detail links, or 0 when nobody is logged in. */
-export function userIdOf(user: unknown): number | string {
-  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import { chooseOption, clickButton, until, wait, type OpenedPage } from '../second_house/test-page'
-import { api, listTestKit, ok } from '../second_house/list-test-kit'
+import { api, listTestKit, ok, chooseOption, clickButton, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/rentHouse/index', 'pages/rentHouse/list')
 
 const { rec, server, bodies, last, open } = listTestKit('houseRental/findHouseRentalList')
 let page: OpenedPage | null = null
@@ -125,8 +126,7 @@ describe('house check list', () => {
         })
       }),
     )
-    localStorage.setItem('USERINFORMATION', JSON.stringify({ id: 66, name: '经纪人' }))
-    page = await open('/pages/rentHouse/list')
+    page = await open('/pages/rentHouse/list', () => useStore().LOGIN({ id: 66, name: '经纪人' }))
     await until(() => page!.el().querySelectorAll('.check-list__item').length === 5)
     expect(rec.asked('houseRental/listHouseRentalCheck')[0].query).toEqual({ pageSize: '5', pageNum: '0', userId: '66' })
     const text = page.el().textContent ?? ''

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ChooseImageCancelled, chooseImage } from './choose-image'
-import { settings } from '@/core/settings'
 import { previewImage, startIndex } from './preview'
 import { isHlsUrl } from './hls'
 import VideoPlayer from './VideoPlayer.vue'
@@ -83,15 +82,6 @@ describe('previewImage', () => {
     const viewer = document.querySelector('.van-image-preview')
     expect(viewer?.querySelectorAll('.van-image-preview__swipe-item')).toHaveLength(3)
     expect(viewer?.textContent).toContain('2 / 3')
-    handle?.close()
-  })
-
-  it('asks the service for its largest copy of each picture, and other sites for theirs as they are', { timeout: 20000 }, async () => {
-    const own = `${settings.baseUrl}preview/resource/r9.plan.png`
-    const handle = await previewImage({ urls: [own, 'http://h/1.jpg'], current: own })
-    await vi.waitFor(() => expect(document.querySelectorAll('.van-image-preview img')).toHaveLength(2))
-    const shown = [...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
-    expect(shown).toEqual([`${own}?w=1080`, 'http://h/1.jpg'])
     handle?.close()
   })
 

@@ -1,5 +1,4 @@
 // Full-screen picture viewer. The viewer and its styles load on first use.
-import { sizedUrl, VIEWER_WIDTH } from '@/core/pictures'
 
 export interface PreviewImageOptions {
   urls: string[]
@@ -33,8 +32,7 @@ export async function previewImage(options: PreviewImageOptions): Promise<Previe
     import('vant/es/image-preview/style/index'),
   ])
   const instance = showImagePreview({
-    // full screen at any pixel ratio: the largest copy rather than the original
-    images: urls.map((u) => sizedUrl(u, VIEWER_WIDTH)),
+    images: urls,
     startPosition: startIndex(urls, options.current),
     closeable: true,
     showIndex: urls.length > 1,

@@ -1,21 +1,22 @@
-// The favourite heart of the three detail pages (kind 1 project, 2 second-hand, 3 rental).
+// The favourite state behind the heart of the detail pages.
 import { ref } from 'vue'
 import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
-import { getStorageSync, showToast } from '@/platform'
-import { userStorageKey } from '@/store'
+import { currentUserId } from '@/core/current'
+import { showToast } from '@/platform'
 
-export type FavouriteKind = 1 | 2 | 3
+/** The kinds of favourites, as the service numbers them. */
+export const FAVOURITE_KIND = {
+  project: 1,
+  secondHand: 2,
+  rental: 3,
+} as const
+
+export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND]
 
 const ADD_PATH: Record<FavouriteKind, string> = {
-  1: 'addCollection',
-  2: 'secondHousePublish/addCollection',
-  3: 'houseRental/addCollection',
-}
-
-function storedUserId(): string | number | null {
-  const user = getStorageSync<{ id?: string | number } | null>(userStorageKey)
-  const id = user && typeof user === 'object' ? user.id : undefined
-  return id === undefined || id === null || id === '' ? null : id
+  [FAVOURITE_KIND.project]: 'addCollection',
+  [FAVOURITE_KIND.secondHand]: 'secondHousePublish/addCollection',
+  [FAVOURITE_KIND.rental]: 'houseRental/addCollection',
 }
 
 export function useFavourite(kind: FavouriteKind) {
@@ -25,7 +26,7 @@ export function useFavourite(kind: FavouriteKind) {
 
   /** Asks once whether the item is a favourite; without a stored user the heart stays hidden. */
   function check(itemId: unknown): void {
-    const userId = storedUserId()
+    const userId = currentUserId()
     if (userId === null || itemId === null || itemId === undefined || itemId === '') return
     requestDirect<Envelope<number>>({
       url: api('getCollectionsStatus'),
@@ -39,7 +40,7 @@ export function useFavourite(kind: FavouriteKind) {
   }
 
   function toggle(itemId: unknown): void {
-    const userId = storedUserId()
+    const userId = currentUserId()
     if (busy || userId === null || itemId === null || itemId === undefined || itemId === '') return
     busy = true
     const adding = !isFavorite.value
