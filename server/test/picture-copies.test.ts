@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -131,7 +131,7 @@ describe('sized copies of a stored picture', () => {
   })
 })
 
-describe('a stored file that is not a picture', () => {
+describe('stored files that cannot be copied', () => {
   const ids: string[] = []
   afterEach(() => {
     for (const id of ids.splice(0)) t.app.db.prepare('DELETE FROM resource_files WHERE id = ?').run(id)
@@ -146,7 +146,7 @@ describe('a stored file that is not a picture', () => {
     ['text stored as a PNG', Buffer.from('this is no picture, only words'), 'a.png', 'image/png'],
     ['a truncated PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1'), 'b.png', 'image/png'],
     ['a document', Buffer.from('%PDF-1.4 nothing'), 'c.pdf', 'application/pdf'],
-  ])('%s: a copy is refused with 415, the file itself is served as it is', async (_name, bytes, fileName, type) => {
+  ])('%s that is not a picture: a copy is refused with 415, the file itself is served as it is', async (_name, bytes, fileName, type) => {
     const id = store(bytes, fileName, type)
     for (let i = 0; i < 2; i++) {
       const copy = await get(`/webapp/v1/preview/resource/${id}?w=240`, { accept: CHROME_ACCEPT })
@@ -158,6 +158,13 @@ describe('a stored file that is not a picture', () => {
     expect(itself.statusCode).toBe(200)
     expect(itself.headers['content-type']).toBe(type)
     expect(itself.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('a picture whose file is gone is a 404, with or without a width', async () => {
+    const id = store(await sharp({ create: { width: 20, height: 20, channels: 3, background: '#336699' } }).png().toBuffer(), 'gone.png', 'image/png')
+    const row = t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').get(id) as { storedPath: string }
+    rmSync(path.join(t.dataDir, row.storedPath))
+    for (const query of ['?w=240', '']) expect((await get(`/webapp/v1/preview/resource/${id}.png${query}`, { accept: CHROME_ACCEPT })).statusCode).toBe(404)
   })
 })
 

@@ -146,7 +146,8 @@ function isHeic(buf: Buffer): boolean {
  * every metadata block (EXIF with the GPS position, XMP, comments), scales its long side down to
  * 2560 px, and encodes it in the format of `fileName`'s extension (the name it is stored under, so
  * that bytes and name agree). An animated GIF or WebP stays animated when stored as GIF or WebP.
- * `input` is the upload's bytes or the path of the file it was written to.
+ * `input` is the upload's bytes or the path of the file the intake wrote it to (a path of ours,
+ * never one taken from the request).
  * Throws `PictureRefused` (its message is for the user) for HEIC, anything that is not a picture,
  * a picture over sharp's pixel limit, and a file name whose extension is no format we write.
  */

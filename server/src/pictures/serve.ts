@@ -65,8 +65,9 @@ async function original(app: FastifyInstance, row: ResourceRow): Promise<Buffer 
 }
 
 const EXTENSIONS: Record<VariantFormat, string> = { webp: 'webp', jpeg: 'jpg' }
+type Made = Buffer | 'missing' | 'undecodable'
 // one encoding per copy, however many requests ask for it at once
-const encoding = new Map<string, Promise<Buffer | null>>()
+const encoding = new Map<string, Promise<Made>>()
 // pictures that could not be decoded, so that a broken file is not decoded again on every request
 const undecodable = new Set<string>()
 
@@ -83,12 +84,13 @@ async function sendVariant(app: FastifyInstance, req: FastifyRequest, reply: Fas
   const file = path.join(path.dirname(row.storedPath), `${row.id}-${row.sha256.slice(0, 16)}-${tag}`)
   const key = `${app.dataDir}\0${file}`
   const body = bodies.get(key) ?? (await variant(app, row, file, width, format))
-  if (!body) return notAPicture(reply)
+  if (body === 'missing') return notFound(reply)
+  if (body === 'undecodable') return notAPicture(reply)
   remember(key, body)
   return reply.type(CONTENT_TYPES[format]).send(body)
 }
 
-async function variant(app: FastifyInstance, row: ResourceRow, file: string, width: number | 'full', format: VariantFormat): Promise<Buffer | null> {
+async function variant(app: FastifyInstance, row: ResourceRow, file: string, width: number | 'full', format: VariantFormat): Promise<Made> {
   const full = path.join(app.dataDir, file)
   try {
     return await readFile(full)
@@ -103,9 +105,9 @@ async function variant(app: FastifyInstance, row: ResourceRow, file: string, wid
   return pending
 }
 
-async function make(app: FastifyInstance, row: ResourceRow, full: string, width: number | 'full', format: VariantFormat): Promise<Buffer | null> {
+async function make(app: FastifyInstance, row: ResourceRow, full: string, width: number | 'full', format: VariantFormat): Promise<Made> {
   const source = await original(app, row)
-  if (!source) return null
+  if (!source) return 'missing'
   let body: Buffer
   try {
     body = await inPool(() => (width === 'full' ? encodeAsJpeg(source) : encodeVariant(source, width, format)))
@@ -113,7 +115,7 @@ async function make(app: FastifyInstance, row: ResourceRow, full: string, width:
     app.log.warn({ resource: row.id, err: err instanceof Error ? err.message : String(err) }, 'stored picture could not be encoded')
     if (undecodable.size > 10_000) undecodable.clear()
     undecodable.add(row.sha256)
-    return null
+    return 'undecodable'
   }
   // written under a temporary name and renamed, so no reader ever sees half a file
   const tmp = `${full}.${randomBytes(6).toString('hex')}.tmp`
