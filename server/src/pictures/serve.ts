@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { CONTENT_TYPES, encodeAsJpeg, encodeVariant, inPool, variantFormat, variantWidth, type VariantFormat } from './pipeline.ts'
-import { findResource, RESOURCE_ID, type ResourceRow } from './store.ts'
+import { RESOURCE_ID, type ResourceRow } from './store.ts'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
@@ -36,7 +36,7 @@ export interface SendOptions {
  * JPEG for a request that does not accept WebP; each copy is made once and kept beside the file.
  */
 export async function sendResource(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, id: string, opts: SendOptions = {}) {
-  const row = RESOURCE_ID.test(id) ? findResource(app.db, id) : undefined
+  const row = RESOURCE_ID.test(id) ? await app.resourceRepo.find(id) : null
   if (!row) return notFound(reply)
   const width = variantWidth((req.query as Record<string, unknown> | undefined)?.w)
   if (width === undefined) return badRequest(reply)
@@ -131,7 +131,11 @@ async function make(app: FastifyInstance, row: ResourceRow, full: string, width:
 }
 
 export function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not Found')
+  return reply
+    .code(404)
+    .type('text/plain; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send('Not Found')
 }
 
 function badRequest(reply: FastifyReply) {
