@@ -45,6 +45,12 @@ export const MEDIA_PATHS = {
   noPicture: 'resources/img/all/noPic1.jpg',
 } as const
 
+/**
+ * Widths the service keeps of a picture besides its original (`?w=` on a picture link); a width
+ * between two of them is answered with the next larger, one above the largest with the largest.
+ */
+export const PICTURE_WIDTHS = [120, 240, 360, 480, 750, 1080] as const
+
 /** Seven-digit defaults some pages send for "no city / district chosen"; the service reads them as these. */
 export const LEGACY_DEFAULT_CODES: Readonly<Record<string, string>> = {
   '5301000': '530100',

@@ -84,7 +84,8 @@ afterEach(() => {
 
 const openSecond = async () => (page = await openPage('/pages/details/secondhousedetail?secondhouseId=40&userid=0', { user }))
 const openRent = async () => (page = await openPage('/pages/details/rentHouseDetail?houseId=70&userid=0', { user }))
-const pictures = (w: OpenedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src'))
+// which pictures the carousel shows, whatever width it asks them in
+const pictures = (w: OpenedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src')?.replace(/\?w=\d+$/, ''))
 const modes = (w: OpenedPage['w']) => w.findAll('.media-head__mode').map((b) => b.text())
 
 describe('second-hand detail', () => {
