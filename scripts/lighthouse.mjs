@@ -1,4 +1,4 @@
-// Lighthouse (mobile defaults) on the home tab and the new-house list against a freshly seeded
+// Lighthouse (mobile defaults) on the home tab, the new-house list and a project detail against a freshly seeded
 // server: three runs per page, each in a new browser profile, then the median of every figure.
 //   npm run lighthouse                      builds the app first
 //   LIGHTHOUSE_SKIP_BUILD=1 npm run lighthouse
@@ -19,6 +19,7 @@ const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
 const pages = [
   { name: 'home tab', route: 'pages/home/index' },
   { name: 'new-house list', route: 'pages/new_house/index' },
+  { name: 'project detail', route: 'pages/details/housedetail?houseId=1&userid=0' },
 ]
 
 function findChromium() {
@@ -117,7 +118,7 @@ async function measure(origin, route) {
     const lhr = result.lhr
     if (process.env.LIGHTHOUSE_REPORT_DIR) {
       mkdirSync(process.env.LIGHTHOUSE_REPORT_DIR, { recursive: true })
-      const file = `${route.replace(/\//g, '_')}-${Date.now()}.json`
+      const file = `${route.replace(/[/?&=]/g, '_')}-${Date.now()}.json`
       writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, file), JSON.stringify(lhr))
     }
     if (lhr.runtimeError) throw new Error(`${route}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)

@@ -21,10 +21,12 @@ const pic = app.db
   .prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1")
   .pluck()
   .get() as string
+const projectIds = app.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 200').pluck().all() as number[]
 const url = await app.listen({ host: '127.0.0.1', port: 0 })
 const ready: ServerReady = {
   url,
   picture: `/webapp/v1/preview/resource/${pic}.png`,
+  projectIds,
   readyMs: Date.now() - started,
 }
 process.send(ready)

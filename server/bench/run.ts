@@ -60,6 +60,24 @@ function startupMs(dataDir: string): Promise<number> {
   })
 }
 
+/** The first page of the new-house list, the yardstick of the detail answer. */
+const listPage0: BenchTarget = {
+  name: 'projects (findFatherPreMessList) ×10',
+  path: '/webapp/v1/build/findFatherPreMessList',
+  method: 'POST',
+  body: JSON.stringify({ searchWord: '', money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: '', fCity: 530100, pageNum: 0, pageSize: 10 }),
+}
+
+/**
+ * The project detail over varying ids at 200 connections (the ids change every request, so the
+ * answer cache cannot hand back one ready answer). It is set beside the list's first page at the
+ * same 200 connections in the summary under the table.
+ */
+function detailTarget(ids: number[]): BenchTarget {
+  const paths = ids.map((id) => `/webapp/v1/${id}/fatherPremessDetail?userId=0`)
+  return { name: `project detail (fatherPremessDetail), ${ids.length} ids`, path: paths[0]!, paths, connections: 200 }
+}
+
 async function moreTargets(): Promise<BenchTarget[]> {
   const out: BenchTarget[] = []
   for (const f of readdirSync(here)
@@ -162,7 +180,8 @@ function load(base: string, t: BenchTarget, opts: { duration?: number; amount?: 
     method: t.method ?? 'GET',
     body: t.body,
     headers: headersOf(t),
-    connections,
+    ...(t.paths ? { requests: t.paths.map((p) => ({ path: p, method: t.method ?? 'GET' })) } : {}),
+    connections: t.connections ?? connections,
     ...opts,
   })
 }
@@ -191,6 +210,8 @@ try {
     [app, { name: 'picture (preview/resource)', path: s.ready.picture }],
     [app, { name: 'districts (getqxList)', path: '/webapp/v1/secondHousePublish/getqxList?city=530100' }],
     ...(await moreTargets()).map((t): [string, BenchTarget] => [app, t]),
+    [app, { ...listPage0, name: `${listPage0.name} at 200 connections`, connections: 200 }],
+    [app, detailTarget(s.ready.projectIds)],
   ]
   const bareTarget: BenchTarget = { name: 'bare Fastify route', path: '/bare' }
   const targets: [string, BenchTarget][] = [
@@ -278,6 +299,20 @@ try {
   })
   console.log('')
   console.table(table)
+  const row = (name: string) => rows.find((r) => r.t.name === name)
+  const fmt = (r: Row | undefined) => (r ? `p99 ${r.p99} ms, ${Math.round(r.rps)} req/s` : 'not run')
+  console.log(`bare route: ${fmt(bareRows[0])}`)
+  for (const r of rows.filter((r) => r.t.name.endsWith('×10'))) {
+    const big = row(r.t.name.replace(/×10$/, '×200'))
+    console.log(`${r.t.name.replace(/ ×10$/, '')}: ×10 ${fmt(r)}; ×200 ${fmt(big)}`)
+  }
+  const detail = rows.find((r) => r.t.name.startsWith('project detail'))
+  const base200 = row(`${listPage0.name} at 200 connections`)
+  if (detail && base200)
+    console.log(
+      `project detail at 200 connections: ${fmt(detail)}; list page 0 at 200 connections: ${fmt(base200)}; ` +
+        `detail is ${(base200.rps / detail.rps).toFixed(2)}× slower in req/s, ${(detail.p99 / base200.p99).toFixed(2)}× in p99`,
+    )
   if (!fromSource) {
     await stop(server)
     const runs = [await startupMs(dataDir), await startupMs(dataDir), await startupMs(dataDir)]
