@@ -1,4 +1,4 @@
-// List answers kept as the bytes sent, until a table the lists read changes.
+// List and project detail answers kept as the bytes sent, until a table they read changes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { gzipSync } from 'node:zlib'
@@ -11,6 +11,9 @@ declare module 'fastify' {
     answerCache: AnswerCache
   }
 }
+
+/** Records of one kind kept at most (a city's projects are hundreds). */
+const RECORDS_KEPT = 20_000
 
 /** The tables whose triggers move list_generation. */
 const LIST_TABLES = [
@@ -27,6 +30,13 @@ const LIST_TABLES = [
   'rental_media',
   'adv_links',
   'house_deals',
+  // read by the project detail only
+  'building_plans',
+  'house_layouts',
+  'activity_plannings',
+  'project_brokerages',
+  'brokerages',
+  'project_news',
 ]
 
 interface Kept {
@@ -43,6 +53,7 @@ interface Kept {
  */
 export class AnswerCache {
   private readonly answers = new Map<string, Kept>()
+  private readonly records = new Map<string, Map<number, unknown>>()
   private bytes = 0
   private seen = ''
   private readonly version: () => string
@@ -96,15 +107,35 @@ export class AnswerCache {
     return this.versionNow
   }
 
-  /** The encoded answer for this key, built by `build` unless kept and still current. */
-  async answer(key: string, build: () => Promise<string>): Promise<Kept> {
-    if (!this.enabled) return { json: Buffer.from(await build()) }
+  /** The data's version now; what was kept for an older one is dropped. */
+  private refresh(): string {
     const now = this.current()
     if (now !== this.seen) {
       this.answers.clear()
+      this.records.clear()
       this.bytes = 0
       this.seen = now
     }
+    return now
+  }
+
+  /**
+   * Records of one kind by id, kept as long as the answers are: the pages of growing size a list
+   * is asked for share most of their records, so each is read and shaped once. A new, empty map
+   * every time when keeping is off. Callers must not change a record they got from it.
+   */
+  recordsOf<T>(kind: string): Map<number, T> {
+    if (!this.enabled) return new Map()
+    this.refresh()
+    let kept = this.records.get(kind)
+    if (!kept || kept.size > RECORDS_KEPT) this.records.set(kind, (kept = new Map()))
+    return kept as Map<number, T>
+  }
+
+  /** The encoded answer for this key, built by `build` unless kept and still current. */
+  async answer(key: string, build: () => Promise<string>): Promise<Kept> {
+    if (!this.enabled) return { json: Buffer.from(await build()) }
+    const now = this.refresh()
     const kept = this.answers.get(key)
     if (kept !== undefined) {
       // most recently used last, so that the oldest go first

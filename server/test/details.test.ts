@@ -48,6 +48,29 @@ describe('project detail', () => {
     expect(rows).toEqual([{ kind: 1, itemId: 2 }])
     expect(t.app.db.prepare('SELECT count(*) AS n FROM browse_history WHERE itemId = 3 AND kind = 1').get()).toEqual({ n: 0 })
   })
+
+  it('is kept, yet follows a change of a table only the detail reads, and still records the visit', async () => {
+    const url = '/webapp/v1/4/fatherPremessDetail?userId=0'
+    const db = t.app.db
+    const news = db.prepare('SELECT id, content FROM project_news WHERE projectId = 4 ORDER BY reportTime DESC LIMIT 1').get() as { id: number; content: string }
+    const layout = db.prepare('SELECT id, fName FROM house_layouts WHERE projectId = 4 ORDER BY sort, id LIMIT 1').get() as { id: number; fName: string }
+    const first = await get(url)
+    expect(await get(url)).toEqual(first)
+    try {
+      db.prepare('UPDATE project_news SET content = ? WHERE id = ?').run('<p>改了</p>', news.id)
+      expect((await get(url)).data.projectNews[0].content).toBe('<p>改了</p>')
+      db.prepare('UPDATE house_layouts SET fName = ? WHERE id = ?').run('新户型', layout.id)
+      expect((await get(url)).data.houseLayoutList[0].houseLayouts[0].fName).toBe('新户型')
+    } finally {
+      db.prepare('UPDATE project_news SET content = ? WHERE id = ?').run(news.content, news.id)
+      db.prepare('UPDATE house_layouts SET fName = ? WHERE id = ?').run(layout.fName, layout.id)
+    }
+    expect(await get(url)).toEqual(first)
+    const { user, cookie } = await freshUser(t.app)
+    await get(url, cookie)
+    await get(url, cookie)
+    expect(db.prepare('SELECT itemId FROM browse_history WHERE userId = ? AND kind = 1').all(user.id)).toEqual([{ itemId: 4 }])
+  })
 })
 
 describe('second-hand and rental details', () => {

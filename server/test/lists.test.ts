@@ -548,6 +548,31 @@ describe('kept answers', () => {
     expect(ids((await post('build/findFatherPreMessList', body)).data.preMessList)).toEqual(before)
   })
 
+  it('share their records between page sizes, yet show a changed name or picture in the next size asked', async () => {
+    const list = async (pageSize: number) =>
+      (await post('build/findFatherPreMessList', { fCity: 530100, pageNum: 0, pageSize })).data.preMessList as {
+        id: number
+        preName: string
+        buildPicList: { id: string }[]
+      }[]
+    const db = t.app.db
+    const first = (await list(10))[0]!
+    const pic = db
+      .prepare("SELECT resourceId, sort FROM project_files WHERE projectId = ? AND kind = 'build' ORDER BY sort LIMIT 1")
+      .get(first.id) as { resourceId: string; sort: number }
+    expect((await list(15))[0]).toEqual(first)
+    try {
+      db.prepare('UPDATE projects SET preName = ? WHERE id = ?').run('改名楼盘', first.id)
+      expect((await list(20))[0]!.preName).toBe('改名楼盘')
+      db.prepare("DELETE FROM project_files WHERE projectId = ? AND kind = 'build' AND sort = ?").run(first.id, pic.sort)
+      expect((await list(25))[0]!.buildPicList.map((p) => p.id)).not.toContain(pic.resourceId)
+    } finally {
+      db.prepare('UPDATE projects SET preName = ? WHERE id = ?').run(first.preName, first.id)
+      db.prepare("INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, 'build', ?)").run(first.id, pic.resourceId, pic.sort)
+    }
+    expect((await list(30))[0]).toEqual(first)
+  })
+
   it('outlive changes of tables the lists do not read, and no change of one they read', async () => {
     const cache = new AnswerCache(t.app.db, 10, 1 << 20)
     let built = 0

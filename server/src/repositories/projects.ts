@@ -121,19 +121,21 @@ export default repository('projectRepo', (db, app) => {
      WHERE ${inIdList('pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
   )
   const recommended = db.prepare(
-    `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = @city AND p.isShow = 1
+    `SELECT p.id FROM projects p WHERE p.fCity = @city AND p.isShow = 1
      ORDER BY p.recommend DESC, p.id LIMIT @limit OFFSET @offset`,
-  )
+  ).pluck()
+  // The lists read ids; the rows of projects not kept from an earlier list come in one query.
+  const rowsById = db.prepare(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList('p.id', 'ids')}`)
   const countListed = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ? AND p.isShow = 1').pluck()
   const newest = db.prepare(
-    `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = @city
+    `SELECT p.id FROM projects p WHERE p.fCity = @city
      ORDER BY p.openDate DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  )
+  ).pluck()
   const countInCity = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ?').pluck()
   // A filter not chosen is bound as null; a project offers every room count and floor area
   // between its smallest and largest layout.
   const filtered = db.prepare(
-    `SELECT ${COLUMNS} FROM projects p
+    `SELECT p.id FROM projects p
      WHERE p.fCity = @city AND p.isShow = 1
        AND (@county IS NULL OR p.fCounty = @county)
        AND (@avgLo IS NULL OR p.tempAverageAmount >= @avgLo) AND (@avgHi IS NULL OR p.tempAverageAmount < @avgHi)
@@ -145,7 +147,7 @@ export default repository('projectRepo', (db, app) => {
        AND (@word IS NULL OR p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
             OR p.location LIKE @word ESCAPE '\\')
      ORDER BY p.id LIMIT @limit OFFSET @offset`,
-  )
+  ).pluck()
 
   const detailRow = db.prepare(
     `SELECT ${COLUMNS}, p.floorArea, p.saleStr, p.notOpenstr, p.buildCount, p.projectHouseholds, p.developer,
@@ -294,14 +296,32 @@ export default repository('projectRepo', (db, app) => {
     }
   }
 
-  /** Summary records of rows, in their order; the pictures of them all come in one query. */
-  function summaries(rows: Row[]): ProjectSummary[] {
+  const keptSummaries = () => app.answerCache.recordsOf<ProjectSummary>('projectSummary')
+
+  /**
+   * Summary records of rows, in their order. The pictures of those not kept from an earlier list
+   * come in one query; a list page grown by five mostly repeats the records of the last one.
+   */
+  function summaries(rows: Row[], kept = keptSummaries()): ProjectSummary[] {
     if (!rows.length) return []
-    const pics = picturesOf(rows)
-    return rows.map((p) => summary(p, pics))
+    const missing = rows.filter((r) => !kept.has(r.id))
+    if (missing.length) {
+      const pics = picturesOf(missing)
+      for (const p of missing) kept.set(p.id, summary(p, pics))
+    }
+    return rows.map((p) => kept.get(p.id)!)
   }
 
-  /** The detail page's form: the summary without the opening date. */
+  /** Summary records of the projects of these ids, in their order. */
+  function listed(ids: number[]): ProjectSummary[] {
+    if (!ids.length) return []
+    const kept = keptSummaries()
+    const missing = ids.filter((id) => !kept.has(id))
+    if (missing.length) summaries(rowsById.all({ ids: idList(missing) }) as Row[], kept)
+    return ids.map((id) => kept.get(id)!)
+  }
+
+    /** The detail page's form: the summary without the opening date. */
   function similarRecords(rows: Row[]): SimilarProject[] {
     return summaries(rows).map(({ openDate: _openDate, ...rest }) => rest)
   }
@@ -340,11 +360,11 @@ export default repository('projectRepo', (db, app) => {
   const SIMILAR_PROJECTS = 4
 
   return {
-    recommended: async (city, page) => summaries(recommended.all({ city, ...page }) as Row[]),
+    recommended: async (city, page) => listed(recommended.all({ city, ...page }) as number[]),
     countListed: async (city) => countListed.get(city) as number,
-    newest: async (city, page) => summaries(newest.all({ city, ...page }) as Row[]),
+    newest: async (city, page) => listed(newest.all({ city, ...page }) as number[]),
     countInCity: async (city) => countInCity.get(city) as number,
-    filtered: async (f, page) => summaries(filtered.all({ ...f, ...page }) as Row[]),
+    filtered: async (f, page) => listed(filtered.all({ ...f, ...page }) as number[]),
 
     async detail(id) {
       const p = detailRow.get(id) as DetailRow | undefined

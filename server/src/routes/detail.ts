@@ -11,6 +11,7 @@ import {
 } from '@qjb/common/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Api } from '../api.ts'
+import { cachedAnswer } from '../answer-cache.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { origin } from '../origin.ts'
 import { positiveId } from '../params.ts'
@@ -30,12 +31,18 @@ export default async function (app: Api) {
         response: { 200: ProjectDetailAnswer },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const id = positiveId(req.params.id)
-      const record = id === null ? null : await app.projectRepo.detail(id)
-      if (!record || id === null) throw new ServiceError(404, '楼盘不存在')
+      if (id === null) throw new ServiceError(404, '楼盘不存在')
+      // Building a detail takes a dozen queries, and the same few projects are opened again and
+      // again: the answer is kept like a list answer. A missing project throws and is not kept.
+      const sent = await cachedAnswer(req, reply, ['fatherPremessDetail', id], async () => {
+        const record = await app.projectRepo.detail(id)
+        if (!record) throw new ServiceError(404, '楼盘不存在')
+        return record
+      })
       await visit(req, 1, id)
-      return ok(record)
+      return sent
     },
   )
 

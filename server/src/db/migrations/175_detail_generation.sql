@@ -1,0 +1,20 @@
+-- The project detail answers are kept like the list answers: the tables only the detail reads
+-- move the same counter.
+CREATE TRIGGER list_generation_building_plans_i AFTER INSERT ON building_plans BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_building_plans_u AFTER UPDATE ON building_plans BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_building_plans_d AFTER DELETE ON building_plans BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_house_layouts_i AFTER INSERT ON house_layouts BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_house_layouts_u AFTER UPDATE ON house_layouts BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_house_layouts_d AFTER DELETE ON house_layouts BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_activity_plannings_i AFTER INSERT ON activity_plannings BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_activity_plannings_u AFTER UPDATE ON activity_plannings BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_activity_plannings_d AFTER DELETE ON activity_plannings BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_brokerages_i AFTER INSERT ON project_brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_brokerages_u AFTER UPDATE ON project_brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_brokerages_d AFTER DELETE ON project_brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_brokerages_i AFTER INSERT ON brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_brokerages_u AFTER UPDATE ON brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_brokerages_d AFTER DELETE ON brokerages BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_news_i AFTER INSERT ON project_news BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_news_u AFTER UPDATE ON project_news BEGIN UPDATE list_generation SET n = n + 1; END;
+CREATE TRIGGER list_generation_project_news_d AFTER DELETE ON project_news BEGIN UPDATE list_generation SET n = n + 1; END;
