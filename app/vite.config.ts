@@ -101,6 +101,18 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: path.join(root, 'index.html'), ...localPages },
+      output: {
+        // The component library's small modules (field, cell, popup, icon, …) came one request
+        // each, in waves, before a page could ask its first answer: one chunk holds them all. Its
+        // stylesheets sit in their own cascade layer, so their order in the page does not matter.
+        codeSplitting: {
+          groups: [
+            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
+            // shared by the shell and that chunk: one file, not one per package
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
 })
