@@ -2,7 +2,13 @@
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM'
 export type ConversationType = 'C2C' | 'GROUP' | typeof SYSTEM_CONVERSATION
-export type MessageType = 'text' | 'image' | 'video' | 'custom'
+export type MessageType = 'text' | 'image' | 'video' | 'custom' | 'notice'
+
+/** What a notice of the service leads to: a route of the app, and the city it is about. */
+export interface NoticeTarget {
+  route: string
+  city?: { id: number; fValue: string; lat: number; lng: number; fId: number }
+}
 
 export interface ImProfile {
   userID: string

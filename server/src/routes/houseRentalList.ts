@@ -53,7 +53,7 @@ const RentalBody = Type.Object({
 })
 
 /** What cards and the filters read; the detail page has the rest. */
-const RENTAL_COLUMNS = `r.id, r.dataId, r.title, r.communityName, r.division, r.location, r.buildArea, r.rent, r.moneyFormat,
+export const RENTAL_COLUMNS = `r.id, r.dataId, r.title, r.communityName, r.division, r.location, r.buildArea, r.rent, r.moneyFormat,
   r.releaseType, r.releaseString, r.release, r.releaseDate, r.houseFeature, r.shi, r.ting, r.wei,
   r.chaoxiang, r.fitment, r.fCity, r.fCounty, r.lng, r.lat`
 

@@ -1,0 +1,157 @@
+// The user's own lists: favourites, browsing history, own questions and answers. Every path acts
+// for the session's user; a user id sent along is only checked against it.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import type { DB } from '../db/database.ts'
+import { KUNMING } from '../db/gazetteer.ts'
+import { fail, ok, ServiceError } from '../envelope.ts'
+import { isAbsent, positiveId } from '../params.ts'
+import { requireUser } from '../sessions.ts'
+import { mineRepository, type AnswerRow } from '../repositories/mine.ts'
+import { cached, PROJECT_COLUMNS, projectRecords, SECOND_HOUSE_COLUMNS, secondHouseRecords } from './build.ts'
+import { PageFields } from './buildOptions.ts'
+import { RENTAL_COLUMNS, rentalRecords } from './houseRentalList.ts'
+
+const Value = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
+type Row = Record<string, unknown>
+
+interface PagedQuery {
+  pageSize?: number
+  pageNum?: number
+  userId?: string | number
+  type?: string | number
+  city?: string | number
+}
+
+/** Records of one table by id, in the order of the ids; ids whose record is gone are skipped. */
+function byIds(db: DB, sql: string, ids: number[]): Row[] {
+  if (!ids.length) return []
+  const rows = cached(db, sql).all(JSON.stringify(ids)) as Row[]
+  const found = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => found.get(id)).filter((r): r is Row => r !== undefined)
+}
+
+const PROJECTS_BY_ID = `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`
+const SECOND_BY_ID = `SELECT ${SECOND_HOUSE_COLUMNS} FROM second_houses s WHERE s.id IN (SELECT value FROM json_each(?))`
+const RENTALS_BY_ID = `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE r.id IN (SELECT value FROM json_each(?))`
+
+function cityOf(v: unknown): number {
+  const n = Number(v)
+  return !isAbsent(v) && Number.isInteger(n) && n >= 100000 && n <= 999999 ? n : KUNMING
+}
+
+function answerUser(userId: number, name: string) {
+  return { id: userId, name, nameFixed: name }
+}
+
+export default async function (app: FastifyInstance) {
+  const db = app.db
+  const mine = mineRepository(db)
+
+  function records(req: FastifyRequest, kind: number, ids: number[]) {
+    if (kind === 1) return projectRecords(db, byIds(db, PROJECTS_BY_ID, ids))
+    if (kind === 2) return secondHouseRecords(db, req, byIds(db, SECOND_BY_ID, ids))
+    return rentalRecords(db, req, byIds(db, RENTALS_BY_ID, ids))
+  }
+
+  const query = Type.Object({ userId: Type.Optional(Value), type: Type.Optional(Value), city: Type.Optional(Value), ...PageFields })
+
+  // Kinds 1–3 answer that kind's favourites; kind 4 only counts all of them.
+  app.get<{ Querystring: PagedQuery }>('/findCollections', { schema: { querystring: query } }, async (req) => {
+    const user = requireUser(req, req.query.userId)
+    const kind = Number(req.query.type)
+    if (kind === 4) return ok({ content: [], totalElements: await mine.favouriteCount(user.id) })
+    if (![1, 2, 3].includes(kind)) return fail(400, '收藏类型无效')
+    const limit = req.query.pageSize ?? 5
+    const refs = await mine.favourites(user.id, kind, limit, (req.query.pageNum ?? 0) * limit)
+    return ok({ content: records(req, kind, refs.map((r) => r.itemId)), totalElements: await mine.favouriteCount(user.id, kind) })
+  })
+
+  app.get<{ Querystring: PagedQuery }>('/myWatchSecondHouseRecord', { schema: { querystring: query } }, async (req) => {
+    const user = requireUser(req, req.query.userId)
+    const limit = req.query.pageSize ?? 5
+    const refs = await mine.history(user.id, limit, (req.query.pageNum ?? 0) * limit)
+    const projects = new Map(records(req, 1, refs.filter((r) => r.kind === 1).map((r) => r.itemId)).map((p) => [p.id, p]))
+    const seconds = new Map(records(req, 2, refs.filter((r) => r.kind === 2).map((r) => r.itemId)).map((s) => [s.id, s]))
+    const content = refs
+      .map((r) => {
+        const item = r.kind === 1 ? projects.get(r.itemId) : seconds.get(r.itemId)
+        if (!item) return null
+        return { id: `${r.kind}-${r.itemId}`, watchTime: r.at, ...(r.kind === 1 ? { fFatherPreMess: item } : { fSecondHousePublish: item }) }
+      })
+      .filter((r) => r !== null)
+    // Recommended: projects of the city the user has not looked at yet (Kunming's without a city).
+    const recommended = records(req, 1, await mine.recommendedProjectIds(user.id, cityOf(req.query.city), 5))
+    return ok({
+      twatchSecondHouseRecords: { content, totalElements: await mine.historyCount(user.id) },
+      tfatherPreMesses: { content: recommended, totalElements: recommended.length },
+    })
+  })
+
+  const answerRecord = (a: AnswerRow) => ({
+    id: a.id,
+    answer: a.answer,
+    fisCheck: a.fisCheck,
+    answerTime: a.createdAt,
+    answerUser: answerUser(a.userId, a.userName),
+    question: { id: a.questionId, question: a.question, fisCheck: a.questionFisCheck, questionTime: a.questionTime, fatherPreMess: { id: a.projectId } },
+  })
+
+  app.get<{ Querystring: PagedQuery }>('/question/myAnswerPage', { schema: { querystring: query } }, async (req) => {
+    const user = requireUser(req, req.query.userId)
+    const limit = req.query.pageSize ?? 5
+    const rows = await mine.answers(user.id, limit, (req.query.pageNum ?? 0) * limit)
+    return ok({ content: rows.map(answerRecord), totalElements: await mine.answerCount(user.id) })
+  })
+
+  app.get<{ Querystring: PagedQuery }>('/question/myQuestionPage', { schema: { querystring: query } }, async (req) => {
+    const user = requireUser(req, req.query.userId)
+    const limit = req.query.pageSize ?? 5
+    const rows = await mine.questions(user.id, limit, (req.query.pageNum ?? 0) * limit)
+    const answers = await mine.answersOf(rows.map((q) => q.id))
+    return ok({
+      content: rows.map((q) => ({
+        id: q.id,
+        question: q.question,
+        questionTime: q.createdAt,
+        fisCheck: q.fisCheck,
+        fatherPreMess: { id: q.projectId },
+        answerList: answers
+          .filter((a) => a.questionId === q.id)
+          .map((a) => ({ id: a.id, answer: a.answer, fisCheck: a.fisCheck, answerTime: a.createdAt, answerUser: answerUser(a.userId, a.userName) })),
+      })),
+      totalElements: await mine.questionCount(user.id),
+    })
+  })
+
+  // Only the author deletes: another user's answer or question is refused, not hidden.
+  app.post<{ Body: { answerId?: unknown } }>(
+    '/question/deleteAnswer',
+    { schema: { body: Type.Object({ answerId: Type.Optional(Value) }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const id = positiveId(req.body?.answerId)
+      if (id === null) return fail(400, '回答编号无效')
+      const owner = await mine.answerOwner(id)
+      if (owner === null) return fail(404, '回答不存在')
+      if (owner !== user.id) throw new ServiceError(403, '只能删除自己的回答')
+      await mine.deleteAnswer(id, user.id)
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.post<{ Body: { questionId?: unknown } }>(
+    '/question/deleteQuestion',
+    { schema: { body: Type.Object({ questionId: Type.Optional(Value) }) } },
+    async (req) => {
+      const user = requireUser(req)
+      const id = positiveId(req.body?.questionId)
+      if (id === null) return fail(400, '问题编号无效')
+      const owner = await mine.questionOwner(id)
+      if (owner === null) return fail(404, '问题不存在')
+      if (owner !== user.id) throw new ServiceError(403, '只能删除自己的问题')
+      await mine.deleteQuestion(id, user.id)
+      return ok(null, '删除成功')
+    },
+  )
+}
