@@ -78,15 +78,3 @@ export function listingPicture(record: WithPictures | null | undefined, stored: 
   }
   return settings.noPicture
 }
-
-/** The current city's id, or the fallback when no city has been chosen yet. */
-export function cityIdOf(city: unknown, fallback: number | string = 530100): number | string {
-  const id = city && typeof city === 'object' ? (city as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : fallback
-}
-
-/** The current user's id for detail links, or 0 when nobody is logged in. */
-export function userIdOf(user: unknown): number | string {
-  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0
-}

@@ -1,5 +1,6 @@
 // What the home tab shows and how it follows the current city. Four tabs, each with its own
 // query and its own end test; "more" asks for page 0 again with a page size grown by 5.
+import { DEFAULT_CITY_ID } from '@qjb/common'
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { statusAfter, type LoadStatus } from '@/core/paging'
 import { advPictureUrl } from '@/core/pictures'
@@ -35,7 +36,7 @@ const STEP = 5
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function useHome() {
-  const city = reactive<PageCity>({ id: 530100, fValue: '昆明' })
+  const city = reactive<PageCity>({ id: DEFAULT_CITY_ID, fValue: '昆明' })
   const status = ref<LoadStatus>('loadmore')
   const current = ref<TabIndex>(0)
   const banners = shallowRef<string[]>([DEFAULT_BANNER])
@@ -50,10 +51,10 @@ export function useHome() {
     shallowRef<HouseRental[]>([]),
   ]
   const params = {
-    recommend: reactive({ city: 530100 as number | string, pageSize: START, pageNum: 0, keyWord: 1 }),
-    newProjects: reactive({ pageSize: START, pageNum: 0, city: 530100 as number | string }),
-    secondHand: reactive({ pageSize: START, pageNum: 0, city: 530100 as number | string }),
-    rentals: reactive({ pageSize: START, pageNum: 0, fCity: 530100 as number | string }),
+    recommend: reactive({ city: DEFAULT_CITY_ID as number | string, pageSize: START, pageNum: 0, keyWord: 1 }),
+    newProjects: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
+    secondHand: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
+    rentals: reactive({ pageSize: START, pageNum: 0, fCity: DEFAULT_CITY_ID as number | string }),
   }
   const paramsOf = [params.recommend, params.newProjects, params.secondHand, params.rentals] as const
 

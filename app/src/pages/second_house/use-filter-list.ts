@@ -129,5 +129,3 @@ export function toOptions(list: unknown, valueField: string, textField = 'fValue
   }
   return out
 }
-
-export { cityIdOf, userIdOf } from '@/components/house-tempalte/card-kit'
