@@ -22,3 +22,8 @@ export class ServiceError extends Error {
     super(message)
   }
 }
+
+/** A success answer typed by its data (never null), as a route's answer schema expects it. */
+export function answer<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
+  return { code: 200, msg, data }
+}

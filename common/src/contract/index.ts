@@ -2,3 +2,5 @@
 // The app imports their types only (`import type`), so the schemas stay out of its bundle.
 export * from './envelope.ts'
 export * from './city.ts'
+export * from './mine.ts'
+export * from './wish.ts'

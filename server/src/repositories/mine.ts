@@ -1,5 +1,6 @@
 // The user's own corner: favourites, browsing history, own questions and answers.
 import type { DB } from '../db/database.ts'
+import { repository } from './_kit.ts'
 
 export interface KindRef {
   kind: number
@@ -29,7 +30,7 @@ export interface QuestionRow {
   projectId: number
 }
 
-export function mineRepository(db: DB) {
+function build(db: DB) {
   const favourites = db.prepare(
     'SELECT kind, itemId, createdAt AS at FROM favourites WHERE userId = ? AND kind = ? ORDER BY createdAt DESC, itemId DESC LIMIT ? OFFSET ?',
   )
@@ -57,6 +58,7 @@ export function mineRepository(db: DB) {
     'SELECT id, question, fisCheck, createdAt, projectId FROM questions WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?',
   )
   const questionCount = db.prepare('SELECT count(*) AS n FROM questions WHERE userId = ?')
+  // SQLite dialect: json_each spreads the id list
   const answersOf = db.prepare(
     `SELECT a.id, a.questionId, a.answer, a.fisCheck, a.userId, u.name AS userName, a.createdAt FROM answers a JOIN users u ON u.id = a.userId
      WHERE a.questionId IN (SELECT value FROM json_each(?)) AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
@@ -114,3 +116,13 @@ export function mineRepository(db: DB) {
     },
   }
 }
+
+export type MineRepository = ReturnType<typeof build>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mineRepo: MineRepository
+  }
+}
+
+export default repository('mineRepo', build)

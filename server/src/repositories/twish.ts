@@ -1,5 +1,6 @@
 // Wishes and their alert switch. Statements are prepared once per database.
 import type { DB } from '../db/database.ts'
+import { repository } from './_kit.ts'
 import { projectMatch, rentalMatch, type WishRow } from '../wish/matching.ts'
 
 export interface WishFields {
@@ -15,7 +16,7 @@ export interface WishFields {
   houseType: number | null
 }
 
-export function wishRepository(db: DB) {
+function build(db: DB) {
   const byId = db.prepare('SELECT * FROM wishes WHERE id = ?')
   const byUserCity = db.prepare('SELECT * FROM wishes WHERE userId = ? AND wishType = ? AND fCity = ?')
   const insert = db.prepare(
@@ -86,4 +87,12 @@ export function wishRepository(db: DB) {
   }
 }
 
-export type WishRepository = ReturnType<typeof wishRepository>
+export type WishRepository = ReturnType<typeof build>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    wishRepo: WishRepository
+  }
+}
+
+export default repository('wishRepo', build)

@@ -1,27 +1,30 @@
 // The user's own lists: favourites, browsing history, own questions and answers. Every path acts
 // for the session's user; a user id sent along is only checked against it.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import {
+  CollectionPage,
+  CollectionQuery,
+  DeleteAnswerBody,
+  DeleteQuestionBody,
+  Done,
+  HistoryAnswer,
+  HistoryQuery,
+  MinePageQuery,
+  MyAnswerPage,
+  MyQuestionPage,
+} from '@qjb/common/contract'
+import type { Api } from '../api.ts'
 import type { DB } from '../db/database.ts'
 import { KUNMING } from '../db/gazetteer.ts'
-import { fail, ok, ServiceError } from '../envelope.ts'
-import { isAbsent, positiveId } from '../params.ts'
+import { answer, ServiceError } from '../envelope.ts'
+import { positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
-import { mineRepository, type AnswerRow } from '../repositories/mine.ts'
+import type { AnswerRow } from '../repositories/mine.ts'
+// The card records are built as the lists build them, so a favourite looks like its list card.
 import { cached, PROJECT_COLUMNS, projectRecords, SECOND_HOUSE_COLUMNS, secondHouseRecords } from './build.ts'
-import { PageFields } from './buildOptions.ts'
 import { RENTAL_COLUMNS, rentalRecords } from './houseRentalList.ts'
 
-const Value = Type.Union([Type.String({ maxLength: 20 }), Type.Number()])
 type Row = Record<string, unknown>
-
-interface PagedQuery {
-  pageSize?: number
-  pageNum?: number
-  userId?: string | number
-  type?: string | number
-  city?: string | number
-}
 
 /** Records of one table by id, in the order of the ids; ids whose record is gone are skipped. */
 function byIds(db: DB, sql: string, ids: number[]): Row[] {
@@ -35,18 +38,17 @@ const PROJECTS_BY_ID = `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.id IN 
 const SECOND_BY_ID = `SELECT ${SECOND_HOUSE_COLUMNS} FROM second_houses s WHERE s.id IN (SELECT value FROM json_each(?))`
 const RENTALS_BY_ID = `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE r.id IN (SELECT value FROM json_each(?))`
 
-function cityOf(v: unknown): number {
-  const n = Number(v)
-  return !isAbsent(v) && Number.isInteger(n) && n >= 100000 && n <= 999999 ? n : KUNMING
+function cityOf(v: number | undefined): number {
+  return v !== undefined && v >= 100000 && v <= 999999 ? v : KUNMING
 }
 
 function answerUser(userId: number, name: string) {
   return { id: userId, name, nameFixed: name }
 }
 
-export default async function (app: FastifyInstance) {
+export default async function (app: Api) {
   const db = app.db
-  const mine = mineRepository(db)
+  const mine = app.mineRepo
 
   function records(req: FastifyRequest, kind: number, ids: number[]) {
     if (kind === 1) return projectRecords(db, byIds(db, PROJECTS_BY_ID, ids))
@@ -54,20 +56,18 @@ export default async function (app: FastifyInstance) {
     return rentalRecords(db, req, byIds(db, RENTALS_BY_ID, ids))
   }
 
-  const query = Type.Object({ userId: Type.Optional(Value), type: Type.Optional(Value), city: Type.Optional(Value), ...PageFields })
-
   // Kinds 1–3 answer that kind's favourites; kind 4 only counts all of them.
-  app.get<{ Querystring: PagedQuery }>('/findCollections', { schema: { querystring: query } }, async (req) => {
+  app.get('/findCollections', { schema: { querystring: CollectionQuery, response: { 200: CollectionPage } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
     const kind = Number(req.query.type)
-    if (kind === 4) return ok({ content: [], totalElements: await mine.favouriteCount(user.id) })
-    if (![1, 2, 3].includes(kind)) return fail(400, '收藏类型无效')
+    if (kind === 4) return answer({ content: [], totalElements: await mine.favouriteCount(user.id) })
+    if (![1, 2, 3].includes(kind)) throw new ServiceError(400, '收藏类型无效')
     const limit = req.query.pageSize ?? 5
     const refs = await mine.favourites(user.id, kind, limit, (req.query.pageNum ?? 0) * limit)
-    return ok({ content: records(req, kind, refs.map((r) => r.itemId)), totalElements: await mine.favouriteCount(user.id, kind) })
+    return answer({ content: records(req, kind, refs.map((r) => r.itemId)), totalElements: await mine.favouriteCount(user.id, kind) })
   })
 
-  app.get<{ Querystring: PagedQuery }>('/myWatchSecondHouseRecord', { schema: { querystring: query } }, async (req) => {
+  app.get('/myWatchSecondHouseRecord', { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
     const limit = req.query.pageSize ?? 5
     const refs = await mine.history(user.id, limit, (req.query.pageNum ?? 0) * limit)
@@ -82,7 +82,7 @@ export default async function (app: FastifyInstance) {
       .filter((r) => r !== null)
     // Recommended: projects of the city the user has not looked at yet (Kunming's without a city).
     const recommended = records(req, 1, await mine.recommendedProjectIds(user.id, cityOf(req.query.city), 5))
-    return ok({
+    return answer({
       twatchSecondHouseRecords: { content, totalElements: await mine.historyCount(user.id) },
       tfatherPreMesses: { content: recommended, totalElements: recommended.length },
     })
@@ -97,19 +97,19 @@ export default async function (app: FastifyInstance) {
     question: { id: a.questionId, question: a.question, fisCheck: a.questionFisCheck, questionTime: a.questionTime, fatherPreMess: { id: a.projectId } },
   })
 
-  app.get<{ Querystring: PagedQuery }>('/question/myAnswerPage', { schema: { querystring: query } }, async (req) => {
+  app.get('/question/myAnswerPage', { schema: { querystring: MinePageQuery, response: { 200: MyAnswerPage } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
     const limit = req.query.pageSize ?? 5
     const rows = await mine.answers(user.id, limit, (req.query.pageNum ?? 0) * limit)
-    return ok({ content: rows.map(answerRecord), totalElements: await mine.answerCount(user.id) })
+    return answer({ content: rows.map(answerRecord), totalElements: await mine.answerCount(user.id) })
   })
 
-  app.get<{ Querystring: PagedQuery }>('/question/myQuestionPage', { schema: { querystring: query } }, async (req) => {
+  app.get('/question/myQuestionPage', { schema: { querystring: MinePageQuery, response: { 200: MyQuestionPage } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
     const limit = req.query.pageSize ?? 5
     const rows = await mine.questions(user.id, limit, (req.query.pageNum ?? 0) * limit)
     const answers = await mine.answersOf(rows.map((q) => q.id))
-    return ok({
+    return answer({
       content: rows.map((q) => ({
         id: q.id,
         question: q.question,
@@ -125,33 +125,33 @@ export default async function (app: FastifyInstance) {
   })
 
   // Only the author deletes: another user's answer or question is refused, not hidden.
-  app.post<{ Body: { answerId?: unknown } }>(
+  app.post(
     '/question/deleteAnswer',
-    { schema: { body: Type.Object({ answerId: Type.Optional(Value) }) } },
+    { schema: { body: DeleteAnswerBody, response: { 200: Done } } },
     async (req) => {
       const user = requireUser(req)
       const id = positiveId(req.body?.answerId)
-      if (id === null) return fail(400, '回答编号无效')
+      if (id === null) throw new ServiceError(400, '回答编号无效')
       const owner = await mine.answerOwner(id)
-      if (owner === null) return fail(404, '回答不存在')
+      if (owner === null) throw new ServiceError(404, '回答不存在')
       if (owner !== user.id) throw new ServiceError(403, '只能删除自己的回答')
       await mine.deleteAnswer(id, user.id)
-      return ok(null, '删除成功')
+      return answer(null, '删除成功')
     },
   )
 
-  app.post<{ Body: { questionId?: unknown } }>(
+  app.post(
     '/question/deleteQuestion',
-    { schema: { body: Type.Object({ questionId: Type.Optional(Value) }) } },
+    { schema: { body: DeleteQuestionBody, response: { 200: Done } } },
     async (req) => {
       const user = requireUser(req)
       const id = positiveId(req.body?.questionId)
-      if (id === null) return fail(400, '问题编号无效')
+      if (id === null) throw new ServiceError(400, '问题编号无效')
       const owner = await mine.questionOwner(id)
-      if (owner === null) return fail(404, '问题不存在')
+      if (owner === null) throw new ServiceError(404, '问题不存在')
       if (owner !== user.id) throw new ServiceError(403, '只能删除自己的问题')
       await mine.deleteQuestion(id, user.id)
-      return ok(null, '删除成功')
+      return answer(null, '删除成功')
     },
   )
 }

@@ -1,41 +1,30 @@
 // Wishes to buy and to rent: one of each kind per user and city. Every path acts for the session's
 // user; a user id in the path is only checked against it.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
+import type { FastifyRequest } from 'fastify'
+import {
+  MatchQuery,
+  ProjectMatches,
+  RentalMatches,
+  WishAlertAnswer,
+  WishAlertBody,
+  WishAnswer,
+  WishBody,
+  WishDone,
+  WishIdParams,
+  WishPathParams,
+} from '@qjb/common/contract'
+import type { Api } from '../api.ts'
 import { KUNMING } from '../db/gazetteer.ts'
-import { fail, ok, ServiceError } from '../envelope.ts'
+import { answer, ServiceError } from '../envelope.ts'
 import { isAbsent, positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
-import { wishRepository, type WishFields } from '../repositories/twish.ts'
+import type { WishFields } from '../repositories/twish.ts'
 import { AREA_OPTIONS, BUY_PURPOSES, BUY_TIMES, MOVE_IN_TIMES, ROOM_OPTIONS, toM2, type WishRow } from '../wish/matching.ts'
 import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
 import { RENTAL_COLUMNS, rentalRecords } from './houseRentalList.ts'
-import { PageFields } from './buildOptions.ts'
 import { sendWishAlerts } from '../wish/alerts.ts'
 
-const Value = Type.Union([Type.String({ maxLength: 60 }), Type.Number()])
-
-const WishBody = Type.Object({
-  id: Type.Optional(Value),
-  userId: Type.Optional(Value),
-  wishType: Type.Optional(Value),
-  fProvince: Type.Optional(Value),
-  fCity: Type.Optional(Value),
-  fCounty: Type.Optional(Value),
-  budgetMin: Type.Optional(Value),
-  budgetMax: Type.Optional(Value),
-  expectTime: Type.Optional(Value),
-  buyPurpose: Type.Optional(Type.String({ maxLength: 200 })),
-  number: Type.Optional(Value),
-  budgetType: Type.Optional(Value),
-  houseArea: Type.Optional(Value),
-  houseType: Type.Optional(Value),
-})
-type WishBodyT = Partial<Record<keyof typeof WishBody.properties, string | number>>
-
-const PathParams = Type.Object({ userId: Type.String({ maxLength: 20 }), cityId: Type.String({ maxLength: 20 }) })
-
-const MatchQuery = Type.Object({ twishId: Type.Optional(Value), ...PageFields })
+type WishBodyT = WishBody
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
@@ -120,9 +109,9 @@ export function wishRecord(w: WishRow) {
 /** How often the service looks for listings that match wishes (the window itself is an hour). */
 const ALERT_SWEEP_MS = 60 * 1000
 
-export default async function (app: FastifyInstance) {
+export default async function (app: Api) {
   const db = app.db
-  const wishes = wishRepository(db)
+  const wishes = app.wishRepo
 
   let sweep: NodeJS.Timeout | null = null
   app.addHook('onReady', async () => {
@@ -153,23 +142,23 @@ export default async function (app: FastifyInstance) {
     ['getUserBuyHouseTwish', 1],
     ['getUserRentHouseTwish', 2],
   ] as const) {
-    app.get<{ Params: { userId: string; cityId: string } }>(`/twish/${path}/:userId/:cityId`, { schema: { params: PathParams } }, async (req) => {
+    app.get(`/twish/${path}/:userId/:cityId`, { schema: { params: WishPathParams, response: { 200: WishAnswer } } }, async (req) => {
       const user = requireUser(req, req.params.userId)
       const wish = await wishes.ofUser(user.id, wishType, cityOf(req.params.cityId))
-      return ok(wish ? wishRecord(wish) : null)
+      return answer(wish ? wishRecord(wish) : null)
     })
   }
 
-  app.post<{ Body: WishBodyT }>('/twish/saveTwish', { schema: { body: WishBody } }, async (req) => {
+  app.post('/twish/saveTwish', { schema: { body: WishBody, response: { 200: WishAnswer } } }, async (req) => {
     const b = req.body ?? {}
     const user = requireUser(req, b.userId)
     const fields = wishFields(b, wishTypeOf(b.wishType))
     const made = await wishes.create(user.id, fields)
-    if (!made) return fail(409, '您在该城市已有此类心愿')
-    return ok(wishRecord(made), '保存成功')
+    if (!made) throw new ServiceError(409, '您在该城市已有此类心愿')
+    return answer(wishRecord(made), '保存成功')
   })
 
-  app.post<{ Body: WishBodyT }>('/twish/updateTwish', { schema: { body: WishBody } }, async (req) => {
+  app.post('/twish/updateTwish', { schema: { body: WishBody, response: { 200: WishAnswer } } }, async (req) => {
     const b = req.body ?? {}
     requireUser(req, b.userId)
     const wish = await ownWish(req, b.id)
@@ -177,70 +166,70 @@ export default async function (app: FastifyInstance) {
     const fields = wishFields({ ...b, fCity: wish.fCity }, wish.wishType as 1 | 2)
     await wishes.update(wish.id, wish.userId, fields)
     const after = await wishes.find(wish.id)
-    return ok(after ? wishRecord(after) : null, '保存成功')
+    return answer(after ? wishRecord(after) : null, '保存成功')
   })
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/twish/deleteTwish/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 20 }) }) } },
+    { schema: { params: WishIdParams, response: { 200: WishDone } } },
     async (req) => {
       const wish = await ownWish(req, req.params.id)
       await wishes.remove(wish.id, wish.userId)
-      return ok(null, '删除成功')
+      return answer(null, '删除成功')
     },
   )
 
   // A plain list of project summary records.
-  app.get<{ Querystring: { twishId?: string | number; pageSize?: number; pageNum?: number } }>(
+  app.get(
     '/twish/findInTwishList',
-    { schema: { querystring: MatchQuery } },
+    { schema: { querystring: MatchQuery, response: { 200: ProjectMatches } } },
     async (req) => {
       const wish = await ownWish(req, req.query.twishId)
-      if (wish.wishType !== 1) return ok([])
+      if (wish.wishType !== 1) return answer([])
       const limit = req.query.pageSize ?? 5
       const ids = await wishes.matchingProjectIds(wish, limit, (req.query.pageNum ?? 0) * limit)
-      if (!ids.length) return ok([])
+      if (!ids.length) return answer([])
       const rows = cached(db, `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`).all(
         JSON.stringify(ids),
       ) as { id: number }[]
       const byId = new Map(rows.map((r) => [r.id, r]))
-      return ok(projectRecords(db, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)))
+      return answer(projectRecords(db, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)))
     },
   )
 
   // A record whose `data` is the list of rental records.
-  app.get<{ Querystring: { twishId?: string | number; pageSize?: number; pageNum?: number } }>(
+  app.get(
     '/twish/findRentalRes',
-    { schema: { querystring: MatchQuery } },
+    { schema: { querystring: MatchQuery, response: { 200: RentalMatches } } },
     async (req) => {
       const wish = await ownWish(req, req.query.twishId)
-      if (wish.wishType !== 2) return ok({ data: [] })
+      if (wish.wishType !== 2) return answer({ data: [] })
       const limit = req.query.pageSize ?? 5
       const ids = await wishes.matchingRentalIds(wish, limit, (req.query.pageNum ?? 0) * limit)
-      if (!ids.length) return ok({ data: [] })
+      if (!ids.length) return answer({ data: [] })
       const rows = cached(db, `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE r.id IN (SELECT value FROM json_each(?))`).all(
         JSON.stringify(ids),
       ) as { id: number }[]
       const byId = new Map(rows.map((r) => [r.id, r]))
-      return ok({ data: rentalRecords(db, req, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)) })
+      return answer({ data: rentalRecords(db, req, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)) })
     },
   )
 
   // The alert switch of the settings page, kept per user on the server.
-  app.get('/twish/getWishAlert', async (req) => {
+  app.get('/twish/getWishAlert', { schema: { response: { 200: WishAlertAnswer } } }, async (req) => {
     const user = requireUser(req)
-    return ok({ enabled: await wishes.alertsEnabled(user.id) })
+    return answer({ enabled: await wishes.alertsEnabled(user.id) })
   })
 
-  app.post<{ Body: { enabled?: boolean | string | number } }>(
+  app.post(
     '/twish/setWishAlert',
-    { schema: { body: Type.Object({ enabled: Type.Union([Type.Boolean(), Type.String({ maxLength: 5 }), Type.Number()]) }) } },
+    { schema: { body: WishAlertBody, response: { 200: WishAlertAnswer } } },
     async (req) => {
       const user = requireUser(req)
       const v = req.body.enabled
       const enabled = v === true || v === 'true' || v === 1 || v === '1'
       await wishes.setAlerts(user.id, enabled)
-      return ok({ enabled })
+      return answer({ enabled })
     },
   )
 }

@@ -125,6 +125,7 @@ export function rentalMatch(w: WishRow): Match {
   }
   const fitments = w.houseType === null ? undefined : CONDITION_FITMENTS[w.houseType]
   if (fitments) {
+    // SQLite dialect: json_each spreads the list of texts
     params.fitments = JSON.stringify(fitments)
     sql.push('r.fitment IN (SELECT value FROM json_each(@fitments))')
   }
