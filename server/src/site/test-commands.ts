@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { testResetCodes } from '../outside/_reset-codes.ts'
+import { sendWishAlerts } from '../wish/alerts.ts'
 import { createUser, findUserByLogin, LOGIN_NAME, ROLE_INTERMEDIARY, ROLE_USER, userRecord } from '../users.ts'
 
 // Test-only commands for the end-to-end journeys: a fresh user per test. They exist only when
@@ -59,4 +60,39 @@ export default async function (app: FastifyInstance) {
       return { user: userRecord(user), loginName, password }
     },
   )
+
+  // a rental published now, a copy of an existing one with the given rent, area, decoration and city
+  app.post<{ Body: { fCity?: number; rent?: number; buildArea?: number; fitment?: string } }>(
+    '/__test/rentals',
+    {
+      schema: {
+        body: Type.Object({
+          fCity: Type.Optional(Type.Integer({ minimum: 100000, maximum: 999999 })),
+          rent: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
+          buildArea: Type.Optional(Type.Number({ minimum: 1, maximum: 10000 })),
+          fitment: Type.Optional(Type.String({ maxLength: 10 })),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+      const row = app.db.prepare('SELECT * FROM rentals ORDER BY id LIMIT 1').get() as Record<string, unknown> | undefined
+      if (!row) return reply.code(404).send({ error: 'none' })
+      const id = (app.db.prepare('SELECT max(id) + 1 AS id FROM rentals').get() as { id: number }).id
+      const now = Date.now()
+      // only the named fields: the keys become column names
+      const { fCity, rent, buildArea, fitment } = req.body ?? {}
+      const chosen = Object.fromEntries(Object.entries({ fCity, rent, buildArea, fitment }).filter(([, v]) => v !== undefined))
+      const rec: Record<string, unknown> = { ...row, ...chosen, id, dataId: `e2e${id}`, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
+      const keys = Object.keys(rec)
+      app.db.prepare(`INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
+      return { id }
+    },
+  )
+
+  // runs the wish alerts now instead of at the next sweep
+  app.post('/__test/wish-alerts', async (req, reply) => {
+    if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+    return { sent: sendWishAlerts(app).length }
+  })
 }

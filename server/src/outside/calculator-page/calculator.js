@@ -141,13 +141,14 @@ function drawChart(rows) {
     rect(x, H - ph, bar, ph, 'bar-principal')
     rect(x, H - ph - ih, bar, ih, 'bar-interest')
   })
-  for (const [i, label] of [
-    [0, '第1年'],
-    [years.length - 1, `第${years.length}年`],
+  for (const [x, anchor, label] of [
+    [10, 'start', '第1年'],
+    [10 + (years.length - 1) * (bar + gap) + bar, 'end', `第${years.length}年`],
   ]) {
     const t = document.createElementNS(SVG, 'text')
-    t.setAttribute('x', String(10 + i * (bar + gap)))
+    t.setAttribute('x', String(x))
     t.setAttribute('y', '154')
+    t.setAttribute('text-anchor', anchor)
     t.textContent = label
     svg.appendChild(t)
   }
