@@ -94,13 +94,3 @@ export const MyAnswerPage = Envelope(PageObject(MyAnswer))
 export type MyAnswerPage = Static<typeof MyAnswerPage>
 export const MyQuestionPage = Envelope(PageObject(MyQuestion))
 export type MyQuestionPage = Static<typeof MyQuestionPage>
-
-export const DeleteAnswerBody = Type.Object({ answerId: Type.Optional(IdParam) })
-export type DeleteAnswerBody = Static<typeof DeleteAnswerBody>
-export const DeleteQuestionBody = Type.Object({ questionId: Type.Optional(IdParam) })
-export type DeleteQuestionBody = Static<typeof DeleteQuestionBody>
-
-export const Done = Envelope(Type.Null())
-export type Done = Static<typeof Done>
-
-

@@ -4,9 +4,6 @@ import type { FastifyRequest } from 'fastify'
 import {
   CollectionPage,
   CollectionQuery,
-  DeleteAnswerBody,
-  DeleteQuestionBody,
-  Done,
   HistoryAnswer,
   HistoryQuery,
   MinePageQuery,
@@ -17,7 +14,6 @@ import type { Api } from '../api.ts'
 import type { DB } from '../db/database.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 import { answer, ServiceError } from '../envelope.ts'
-import { positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
 import type { AnswerRow } from '../repositories/mine.ts'
 // The card records are built as the lists build them, so a favourite looks like its list card.
@@ -123,35 +119,4 @@ export default async function (app: Api) {
       totalElements: await mine.questionCount(user.id),
     })
   })
-
-  // Only the author deletes: another user's answer or question is refused, not hidden.
-  app.post(
-    '/question/deleteAnswer',
-    { schema: { body: DeleteAnswerBody, response: { 200: Done } } },
-    async (req) => {
-      const user = requireUser(req)
-      const id = positiveId(req.body?.answerId)
-      if (id === null) throw new ServiceError(400, '回答编号无效')
-      const owner = await mine.answerOwner(id)
-      if (owner === null) throw new ServiceError(404, '回答不存在')
-      if (owner !== user.id) throw new ServiceError(403, '只能删除自己的回答')
-      await mine.deleteAnswer(id, user.id)
-      return answer(null, '删除成功')
-    },
-  )
-
-  app.post(
-    '/question/deleteQuestion',
-    { schema: { body: DeleteQuestionBody, response: { 200: Done } } },
-    async (req) => {
-      const user = requireUser(req)
-      const id = positiveId(req.body?.questionId)
-      if (id === null) throw new ServiceError(400, '问题编号无效')
-      const owner = await mine.questionOwner(id)
-      if (owner === null) throw new ServiceError(404, '问题不存在')
-      if (owner !== user.id) throw new ServiceError(403, '只能删除自己的问题')
-      await mine.deleteQuestion(id, user.id)
-      return answer(null, '删除成功')
-    },
-  )
 }
