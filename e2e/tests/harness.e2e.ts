@@ -104,6 +104,6 @@ test.describe('test harness', () => {
     await phone.locator('#bp').fill('-40')
     await phone.getByRole('button', { name: '开始计算' }).click()
     // 1 000 000 yuan over 360 months at 3.1 % a year
-    await expect(phone.locator('#monthly')).toHaveText('4,270.16')
+    await expect(phone.getByRole('status')).toContainText('每月月供：4,270.16 元')
   })
 })
