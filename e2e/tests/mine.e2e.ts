@@ -1,17 +1,18 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
+import { cards, conversation, pageOf } from '../support/app.ts'
 
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
 const SHOTS = process.env.MINE_SHOTS_DIR
 
 async function shot(page: Page, name: string) {
   if (!SHOTS) return
-  await page.waitForTimeout(400)
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
   await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
 }
 
-/** The page on top: pages underneath stay in the document, hidden. */
-const top = (page: Page) => page.locator('.fw-page.fw-page--active')
+/** The page a journey is on: pages underneath stay in the document, hidden. */
+const top = (page: Page) => pageOf(page, new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]).last()
 
 async function logIn(page: Page, loginName: string, password: string) {
   await page.goto('/#/pages/login/index')
@@ -126,7 +127,7 @@ test.describe('wishes', () => {
     await expect(card.getByText('50-5000万')).toBeVisible()
     await expect(card.getByText('刚需,结婚')).toBeVisible()
     await expect(card.getByText('全部房源')).toBeVisible()
-    await expect(card.locator('.house-row').first()).toBeVisible()
+    await expect(cards.projectRows(card).first()).toBeVisible()
     await shot(page, 'wish-card')
 
     await card.getByRole('button', { name: '编辑心愿' }).click()
@@ -163,7 +164,7 @@ test.describe('wishes', () => {
     const run = await request.post('/__test/wish-alerts').then((r) => r.json())
     expect(run.sent).toBeGreaterThanOrEqual(1)
 
-    const row = page.locator('[data-conversation="@TIM#SYSTEM"]')
+    const row = conversation(page, '@TIM#SYSTEM')
     await expect(row).toContainText('有 2 套新匹配房源')
     await row.click()
     await expect(top(page).getByText(/您的心愿「曲靖市? 1000-3000元」有 2 套新匹配房源/)).toBeVisible()
@@ -181,14 +182,16 @@ test.describe('the loan calculator', () => {
     await expect(page).toHaveURL(/pages\/toolspage\/calculate$/)
     const calc = page.frameLocator('iframe')
     // the default: 150万 × 70% over 30 years at the 5-year LPR
-    await expect(calc.locator('#monthly')).toHaveText('4,714.97')
+    await expect(calc.getByText('4,714.97', { exact: true }).first()).toBeVisible()
     await calc.getByRole('tab', { name: '组合贷款' }).click()
-    await expect(calc.locator('#monthly')).toHaveText('7,164.39')
-    await expect(calc.locator('#last-box')).toBeVisible()
-    await expect(calc.locator('#chart rect')).toHaveCount(60)
-    await calc.locator('#chart').scrollIntoViewIfNeeded()
+    await expect(calc.getByText('7,164.39', { exact: true }).first()).toBeVisible()
+    await expect(calc.getByText('末月月供（元）')).toBeVisible()
+    const chart = calc.getByRole('img', { name: '每年偿还的本金与利息' })
+    // a principal and an interest bar for each of the 30 years
+    await expect.poll(() => chart.evaluate((el) => el.querySelectorAll('rect').length)).toBe(60)
+    await chart.scrollIntoViewIfNeeded()
     await shot(page, 'calculator-combined')
-    await calc.locator('#c-years').fill('31')
+    await calc.getByRole('textbox', { name: '贷款年限（年）' }).first().fill('31')
     await calc.getByRole('button', { name: '开始计算' }).click()
     await expect(calc.getByText('请输入1-30年的贷款年限')).toBeVisible()
     await expect(calc.locator('body')).not.toContainText('NaN')
@@ -203,18 +206,21 @@ const BAD_ANSWERS: [string, (route: import('@playwright/test').Route) => Promise
   ['wrong field types', (r) => r.fulfill({ json: { code: 200, msg: 'ok', data: { content: 'x', totalElements: 'many', twatchSecondHouseRecords: [1], tfatherPreMesses: 7, data: 5, enabled: 'yes' } } })],
   ['nulls everywhere', (r) => r.fulfill({ json: { code: 200, msg: null, data: { content: [null, { id: null, preName: null, features: null }], twatchSecondHouseRecords: { content: [{ fFatherPreMess: { buildPicList: null } }, null] } } } })],
 ]
-const PAGES: [string, string | RegExp][] = [
-  ['pages/mine/index', '浏览记录'],
-  ['pages/toolspage/setConfig', '关于我们'],
-  ['pages/toolspage/collection', '新房'],
-  ['pages/toolspage/historyRecord', '添加对比'],
-  ['pages/toolspage/myAnswerQuesList', '我的回答'],
-  ['pages/wishHouse/index', '许下心愿'],
-  ['pages/wishHouse/buyHouse?id=1', '保存编辑'],
-  // an answer that is some object counts as an existing wish: the card page opens over the form
-  ['pages/wishHouse/rentHouse', /^(许下心愿|添加心愿|我的租房心愿)$/],
-  ['pages/wishHouse/wishbuycord', /^(添加心愿|我的买房心愿)$/],
-  ['pages/wishHouse/wishrentcord', /^(添加心愿|我的租房心愿)$/],
+// What each page draws whatever it is told; a wish form opens its card page over itself when the
+// answer is some object (it reads as an existing wish), so those look at the page on top.
+const seen = (text: string) => (page: Page) => top(page).getByText(text, { exact: true }).first()
+const onTop = (name: RegExp) => (page: Page) => page.getByRole('button', { name })
+const PAGES: [string, (page: Page) => import('@playwright/test').Locator][] = [
+  ['pages/mine/index', seen('浏览记录')],
+  ['pages/toolspage/setConfig', seen('关于我们')],
+  ['pages/toolspage/collection', seen('新房')],
+  ['pages/toolspage/historyRecord', seen('添加对比')],
+  ['pages/toolspage/myAnswerQuesList', seen('我的回答')],
+  ['pages/wishHouse/index', seen('许下心愿')],
+  ['pages/wishHouse/buyHouse?id=1', seen('保存编辑')],
+  ['pages/wishHouse/rentHouse', onTop(/^(许下心愿|添加心愿|编辑心愿)$/)],
+  ['pages/wishHouse/wishbuycord', onTop(/^(添加心愿|编辑心愿)$/)],
+  ['pages/wishHouse/wishrentcord', onTop(/^(添加心愿|编辑心愿)$/)],
 ]
 
 test.describe('malformed answers', () => {
@@ -222,11 +228,17 @@ test.describe('malformed answers', () => {
     test(`every new page stays drawn with ${what}`, async ({ loggedInPhone: page }) => {
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
-      await page.route(/\/webapp\/v1\/(findCollections|myWatchSecondHouseRecord|question\/my|twish\/)/, answer)
-      for (const [route, text] of PAGES) {
+      const paths = /\/webapp\/v1\/(findCollections|myWatchSecondHouseRecord|question\/my|twish\/)/
+      let open = 0
+      page.on('request', (r) => void (paths.test(r.url()) && open++))
+      page.on('requestfinished', (r) => void (paths.test(r.url()) && open--))
+      page.on('requestfailed', (r) => void (paths.test(r.url()) && open--))
+      await page.route(paths, answer)
+      for (const [route, drawn] of PAGES) {
         await page.goto(`/#/${route}`)
-        await expect(top(page).getByText(text, { exact: true }).first(), route).toBeVisible()
-        await page.waitForTimeout(150)
+        await expect(drawn(page), route).toBeVisible()
+        // every answer handled before the next page
+        await expect.poll(() => open, { message: route }).toBe(0)
       }
       expect(errors).toEqual([])
     })

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse, delay } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages, getStorageSync, navigateTo, setFrameworkRecord, setStorageSync } from '@/platform'
 import { useStore, type StoreUser } from '@/store'
-import MinePage from './index.vue'
-import { asked, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from '../details/parts/test-page'
+import { api, asked, ok, openPage, preloadPages, screenText, server, settle, standIn, until as waitFor, type OpenedPage } from '@/test/pages'
 
-const ROUTE = 'pages/mine/index'
+const ROUTE = '/pages/mine/index'
+preloadPages('pages/mine/index', 'pages/toolspage/aboutUs')
 const user: StoreUser = { id: 5, name: '看房人', phoneFix: '138****0001', authorities: [{ role: 'ROLE_USER' }] }
 const agent: StoreUser = { id: 6, name: '王经纪', phoneFix: null, authorities: [{ role: 'ROLE_INTERMEDIARY' }] }
 const AGENT_ENTRIES = ['发布二手房源', '发布租房', '我的发布']
 
-let page: MountedPage | undefined
+let page: OpenedPage | undefined
 let logoutAnswer: () => Promise<Response> | Response
 
 function visibleDialog(): HTMLElement | undefined {
@@ -24,18 +23,17 @@ async function answerDialog(confirm: boolean) {
 }
 
 beforeEach(async () => {
+  // the home tab the logout ends on is checked on its own elsewhere
+  standIn('pages/home/index')
   logoutAnswer = () => HttpResponse.json({ code: 200, msg: '', data: null })
   server.use(
-    ...recording([
-      http.get(api('myWatchSecondHouseRecord'), () => ok({ twatchSecondHouseRecords: { content: [], totalElements: 12 }, tfatherPreMesses: { content: [] } })),
-      http.get(api('findCollections'), () => ok({ content: [], totalElements: 3 })),
-      http.post(api('goLogout'), () => logoutAnswer()),
-    ]),
+    http.get(api('myWatchSecondHouseRecord'), () => ok({ twatchSecondHouseRecords: { content: [], totalElements: 12 }, tfatherPreMesses: { content: [] } })),
+    http.get(api('findCollections'), () => ok({ content: [], totalElements: 3 })),
+    http.post(api('goLogout'), () => logoutAnswer()),
   )
 })
 afterEach(() => {
   document.querySelectorAll<HTMLElement>('.van-dialog__cancel').forEach((b) => b.click())
-  page?.unload()
   page = undefined
 })
 
@@ -49,8 +47,7 @@ describe('mine tab', () => {
     ['a user', user, ['看房人', '138****0001'], false, ['12', '3'], '退出登录'],
     ['an agent without a phone', agent, ['王经纪'], true, ['12', '3'], '退出登录'],
   ])('shows %s who they are, the counters, and the agent entries only to agents', async (_who, who, header, agentEntries, count, button) => {
-    await resetApp(who)
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE, { user: who })
     for (const h of header) expect(page.w.find('.mine__who').text()).toContain(h)
     if (who && !who.phoneFix) expect(page.w.find('.mine__phone').exists()).toBe(false)
     expect(counters()).toEqual(count)
@@ -62,8 +59,7 @@ describe('mine tab', () => {
   })
 
   it('keeps a counter when its request fails, and the history count when the answer has no history', async () => {
-    await resetApp(user)
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE, { user })
     server.use(
       http.get(api('myWatchSecondHouseRecord'), () => ok({ other: 1 })),
       http.get(api('findCollections'), () => HttpResponse.json({ code: 500, msg: 'x', data: null })),
@@ -76,8 +72,7 @@ describe('mine tab', () => {
   })
 
   it('gates the entries that need a login and opens the others', async () => {
-    await resetApp()
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE)
     await entry('我的收藏').trigger('click')
     await waitFor(() => !!visibleDialog())
     expect(visibleDialog()!.textContent).toContain('请登录后操作...')
@@ -94,7 +89,6 @@ describe('mine tab', () => {
   })
 
   it('logs out in order: counters and store at once, toast, home after 1000 ms, storage cleared once the session has ended', async () => {
-    await resetApp(agent)
     setStorageSync('currentCity', { id: 530300, fValue: '曲靖' })
     setStorageSync('viewColor', '--view-theme:#000')
     setFrameworkRecord('consent', '1')
@@ -105,7 +99,7 @@ describe('mine tab', () => {
       await delay(0)
       return HttpResponse.json({ code: 200, msg: '', data: null })
     }
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE, { user: agent })
     expect(counters()).toEqual(['12', '3'])
     await page.w.find('.mine__button').trigger('click')
     await waitFor(() => visibleDialog()?.textContent?.includes('是否确定退出？') ?? false)
@@ -141,18 +135,16 @@ describe('mine tab', () => {
   })
 
   it('clears storage even when the logout request gets no answer', async () => {
-    await resetApp(user)
     setStorageSync('currentCity', { id: 530100 })
     logoutAnswer = () => HttpResponse.error()
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE, { user })
     await page.w.find('.mine__button').trigger('click')
     await answerDialog(true)
     await waitFor(() => getStorageSync('currentCity') === '')
   })
 
   it('cancelling the logout prompt keeps the user', async () => {
-    await resetApp(user)
-    page = await openPage(MinePage, ROUTE, {})
+    page = await openPage(ROUTE, { user })
     await page.w.find('.mine__button').trigger('click')
     await answerDialog(false)
     expect(useStore().isLogin).toBe(true)

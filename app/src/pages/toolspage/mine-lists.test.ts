@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
 import { noticeTarget } from '@/pages/chatExt/chat-rules'
-import HistoryRecord from './historyRecord.vue'
-import Collection from './collection.vue'
-import MyQuestions from './myAnswerQuesList.vue'
 import { authorOf, deriveHistory, selectedIds } from './parts/records'
-import { asked, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from '../details/parts/test-page'
+import { api, asked, ok, openPage, preloadPages, screenText, server, settle, standIn, until as waitFor, type OpenedPage } from '@/test/pages'
+
+preloadPages('pages/toolspage/historyRecord', 'pages/toolspage/collection', 'pages/toolspage/myAnswerQuesList')
 
 const project = (id: number) => ({ id, preName: `楼盘${id}`, features: { status: '在售', feature: [] }, tempAverageAmount: 12000 })
 const second = (id: number, releaseTypeString = '个人发布') => ({ id, communityName: `小区${id}`, releaseTypeString, appTotalMoney: 100 })
@@ -51,15 +49,15 @@ describe('notice targets', () => {
   })
 })
 
-let page: MountedPage | undefined
+let page: OpenedPage | undefined
 let history: unknown
 const user = { id: 5, name: '看房人', authorities: [{ role: 'ROLE_USER' }] }
 
 beforeEach(async () => {
-  await resetApp(user)
   history = null
+  standIn('pages/compare/list')
   server.use(
-    ...recording([
+    ...[
       http.get(api('myWatchSecondHouseRecord'), () => (typeof history === 'function' ? (history as () => Response)() : ok(history))),
       http.get(api('findCollections'), ({ request }) => {
         const type = new URL(request.url).searchParams.get('type')
@@ -68,11 +66,10 @@ beforeEach(async () => {
       http.get(api('question/myAnswerPage'), () => ok({ content: [{ id: 1, answer: '不错', fisCheck: 1, question: { id: 2, question: '学区？', questionTime: new Date(2026, 10, 2, 12).getTime() }, answerUser: {} }] })),
       http.get(api('question/myQuestionPage'), () => ok({ content: [{ id: 3, question: '交房？', fisCheck: 2, answerList: [{ id: 4, answer: '明年', answerUser: { nameFixed: '王' } }] }] })),
       http.post(api('question/deleteAnswer'), () => ok(null)),
-    ]),
+    ],
   )
 })
 afterEach(() => {
-  page?.unload()
   page = undefined
 })
 
@@ -84,7 +81,7 @@ describe('history page', () => {
     [4, 'nomore', true],
   ])('%i viewed records give "%s"; recommendations only at the end', async (n, status, recommended) => {
     history = { twatchSecondHouseRecords: { content: records(n) }, tfatherPreMesses: { content: [project(50)] } }
-    page = await openPage(HistoryRecord, 'pages/toolspage/historyRecord', {})
+    page = await openPage('/pages/toolspage/historyRecord', { user })
     expect(page.w.find('.list-footer').classes()).toContain(`is-${status}`)
     expect(page.w.text().includes('为你推荐')).toBe(recommended)
     expect(page.w.text().includes('楼盘50')).toBe(recommended)
@@ -94,9 +91,8 @@ describe('history page', () => {
 
   it('loading more clears the selection; "添加对比" adds the selected ids without repeats', async () => {
     history = { twatchSecondHouseRecords: { content: records(5) } }
+    page = await openPage('/pages/toolspage/historyRecord', { user, before: (pinia) => useStore(pinia).saveCompareIds([3]) })
     const store = useStore()
-    store.saveCompareIds([3])
-    page = await openPage(HistoryRecord, 'pages/toolspage/historyRecord', {})
     const boxes = () => page!.w.findAll('.history__check')
     expect(boxes()).toHaveLength(3)
     await boxes()[0].trigger('click')
@@ -116,7 +112,7 @@ describe('history page', () => {
 
   it('a failed "more" stays loading until the page is shown again', async () => {
     history = { twatchSecondHouseRecords: { content: records(5) } }
-    page = await openPage(HistoryRecord, 'pages/toolspage/historyRecord', {})
+    page = await openPage('/pages/toolspage/historyRecord', { user })
     history = () => HttpResponse.error()
     await page.w.find('.list-footer').trigger('click')
     await settle()
@@ -127,7 +123,7 @@ describe('history page', () => {
 
 describe('favourites and my questions', () => {
   it('shows the first five favourites of a tab and the second-hand cards with "中介发布"', async () => {
-    page = await openPage(Collection, 'pages/toolspage/collection', {})
+    page = await openPage('/pages/toolspage/collection', { user })
     expect(page.w.findAll('.house-row')).toHaveLength(5)
     expect(asked('findCollections')[0].query).toMatchObject({ pageSize: '5', pageNum: '0', userId: '5', type: '1' })
     await page.w.findAll('.van-tab')[1].trigger('click')
@@ -137,7 +133,7 @@ describe('favourites and my questions', () => {
   })
 
   it('marks answers waiting for review, names anonymous authors, and deletes with the success toast', async () => {
-    page = await openPage(MyQuestions, 'pages/toolspage/myAnswerQuesList', {})
+    page = await openPage('/pages/toolspage/myAnswerQuesList', { user })
     const text = page.w.text()
     expect(text).toContain('待审核')
     expect(text).toContain('匿名网友')

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
 import { budgetOk, BUY_PURPOSES, fixArea, tapKeepNumber, tapOneOrNone, tapSeveral, CONSIDER } from './parts/wish-rules'
-import BuyHouse from './buyHouse.vue'
-import RentCard from './wishrentcord.vue'
-import WishEntry from './index.vue'
-import { asked, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from '../details/parts/test-page'
+import { api, asked, ok, openPage, preloadPages, screenText, server, settle, until as waitFor, type OpenedPage } from '@/test/pages'
+
+preloadPages('pages/wishHouse/index', 'pages/wishHouse/buyHouse', 'pages/wishHouse/wishbuycord', 'pages/wishHouse/wishrentcord', 'pages/login/index')
 
 describe('chip rules', () => {
   it('several: the choice is every highlighted chip in list order, not tap order', () => {
@@ -56,7 +54,7 @@ describe('chip rules', () => {
   })
 })
 
-let page: MountedPage | undefined
+let page: OpenedPage | undefined
 const user = { id: 5, name: '看房人', authorities: [{ role: 'ROLE_USER' }] }
 let wish: unknown = null
 let saveAnswer: () => Response = () => HttpResponse.json({ code: 200, msg: '保存成功', data: {} })
@@ -64,21 +62,18 @@ let saveAnswer: () => Response = () => HttpResponse.json({ code: 200, msg: '保�
 beforeEach(async () => {
   wish = null
   saveAnswer = () => HttpResponse.json({ code: 200, msg: '保存成功', data: {} })
-  await resetApp(user)
   server.use(
-    ...recording([
-      http.get(api('twish/getUserBuyHouseTwish/:u/:c'), () => ok(wish)),
-      http.get(api('twish/getUserRentHouseTwish/:u/:c'), () => ok(wish)),
-      http.post(api('twish/saveTwish'), () => saveAnswer()),
-      http.post(api('twish/updateTwish'), () => saveAnswer()),
-      http.get(api('twish/findRentalRes'), () => ok({ data: [{ id: 3, title: '整租', moneyFormat: '2000元/月' }] })),
-      http.delete(api('twish/deleteTwish/:id'), () => ok(null)),
-    ]),
+    http.get(api('twish/getUserBuyHouseTwish/:u/:c'), () => ok(wish)),
+    http.get(api('twish/getUserRentHouseTwish/:u/:c'), () => ok(wish)),
+    http.post(api('twish/saveTwish'), () => saveAnswer()),
+    http.post(api('twish/updateTwish'), () => saveAnswer()),
+    http.get(api('twish/findInTwishList'), () => ok([])),
+    http.get(api('twish/findRentalRes'), () => ok({ data: [{ id: 3, title: '整租', moneyFormat: '2000元/月' }] })),
+    http.delete(api('twish/deleteTwish/:id'), () => ok(null)),
   )
 })
 afterEach(() => {
   document.querySelectorAll<HTMLElement>('.van-dialog__cancel').forEach((b) => b.click())
-  page?.unload()
   page = undefined
 })
 
@@ -87,15 +82,14 @@ const onChips = () => page!.w.findAll('.wish-chip.on').map((c) => c.text())
 
 describe('wish pages', () => {
   it('the entry asks a visitor to log in instead of opening a form', async () => {
-    await resetApp()
-    page = await openPage(WishEntry, 'pages/wishHouse/index', {})
+    page = await openPage('/pages/wishHouse/index')
     await page.w.find('.wish-entry__go').trigger('click')
     await waitFor(() => screenText().includes('请登录后操作...'))
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/wishHouse/index')
   })
 
   it('sends the buy form with the purposes in list order, the session city, or Kunming before any city', async () => {
-    page = await openPage(BuyHouse, 'pages/wishHouse/buyHouse', {})
+    page = await openPage('/pages/wishHouse/buyHouse', { user })
     // before any city is chosen the wish pages act for Kunming
     expect(asked('twish/getUserBuyHouseTwish/5/530100')).toHaveLength(1)
     for (const c of ['结婚', '刚需', '半年内', '3居', '二手房', '二手房']) await chip(c).trigger('click')
@@ -114,7 +108,7 @@ describe('wish pages', () => {
     ['an upside-down budget', '300', '60', true],
     ['a budget that is no number', 'abc', '300', true],
   ])('refuses %s with the toast and sends nothing', async (_case, min, max) => {
-    page = await openPage(BuyHouse, 'pages/wishHouse/buyHouse', {})
+    page = await openPage('/pages/wishHouse/buyHouse', { user })
     await page.w.find('input[aria-label="最低预算（万）"]').setValue(min)
     const upper = page.w.find('input[aria-label="最高预算（万）"]')
     await upper.setValue(max)
@@ -127,7 +121,7 @@ describe('wish pages', () => {
 
   it('a refused save keeps the form and says so', async () => {
     saveAnswer = () => HttpResponse.json({ code: 409, msg: '已有心愿', data: null })
-    page = await openPage(BuyHouse, 'pages/wishHouse/buyHouse', {})
+    page = await openPage('/pages/wishHouse/buyHouse', { user })
     await page.w.find('input[aria-label="最高预算（万）"]').setValue('300')
     await page.w.find('.wish-form__save').trigger('click')
     await waitFor(() => screenText().includes('提交许愿失败！'))
@@ -136,7 +130,7 @@ describe('wish pages', () => {
 
   it('edit mode fills the chips from the stored wish; a stored value that is no option leaves them plain', async () => {
     wish = { id: 9, budgetMin: '60', budgetMax: '300', expectTime: '很久以后', buyPurpose: '结婚,投资', number: '2居', budgetType: 3 }
-    page = await openPage(BuyHouse, 'pages/wishHouse/buyHouse', { id: '9' })
+    page = await openPage('/pages/wishHouse/buyHouse?id=9', { user })
     expect(onChips()).toEqual(['结婚', '投资', '2居', '都考虑'])
     expect(page.w.find('.wish-form__save').text()).toBe('保存编辑')
     await page.w.find('.wish-form__save').trigger('click')
@@ -145,11 +139,11 @@ describe('wish pages', () => {
   })
 
   it('a new buy form opens the card page on top when a wish exists in the city', async () => {
-    useStore().SETCITY({ id: 530300, fValue: '曲靖' })
     wish = { id: 4 }
-    page = await openPage(BuyHouse, 'pages/wishHouse/buyHouse', {})
-    expect(asked('twish/getUserBuyHouseTwish/5/530300')).toHaveLength(1)
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/wishHouse/wishbuycord')
+    page = await openPage('/pages/wishHouse/buyHouse', { user, before: (pinia) => useStore(pinia).SETCITY({ id: 530300, fValue: '曲靖' }) })
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/wishHouse/buyHouse', 'pages/wishHouse/wishbuycord'])
+    // the form, then the card page: both ask for the new city's wish
+    expect(asked('twish/getUserBuyHouseTwish/5/530300')).toHaveLength(2)
   })
 
   it.each([
@@ -158,7 +152,7 @@ describe('wish pages', () => {
     ['missing fields', { houseArea: null }, ['户型不限']],
   ])('the rent card shows %s', async (_case, fields, lines) => {
     wish = { id: 7, budgetMin: '1500', budgetMax: '3500', ...fields }
-    page = await openPage(RentCard, 'pages/wishHouse/wishrentcord', {})
+    page = await openPage('/pages/wishHouse/wishrentcord', { user })
     const card = page.w.find('.wish-card').text()
     expect(card).toContain('我的租房心愿')
     expect(card).toContain('1500-3500元')
@@ -169,9 +163,10 @@ describe('wish pages', () => {
 
   it('the card page grows its list without an end, and a delete brings back "添加心愿"', async () => {
     wish = { id: 7, budgetMin: '1', budgetMax: '2' }
-    page = await openPage(RentCard, 'pages/wishHouse/wishrentcord', {})
-    for (const fn of page.entry.hooks.reachBottom) fn()
-    for (const fn of page.entry.hooks.reachBottom) fn()
+    page = await openPage('/pages/wishHouse/wishrentcord', { user })
+    page.fire('reachBottom')
+    await settle()
+    page.fire('reachBottom')
     await settle()
     expect(asked('twish/findRentalRes').map((s) => s.query.pageSize)).toEqual(['5', '10', '15'])
     wish = null
@@ -189,7 +184,7 @@ describe('wish pages', () => {
     ['a wish of the wrong type', () => HttpResponse.json({ code: 200, msg: '', data: 'text' })],
   ])('the card page survives %s and offers "添加心愿"', async (_case, answer) => {
     server.use(http.get(api('twish/getUserRentHouseTwish/:u/:c'), answer))
-    page = await openPage(RentCard, 'pages/wishHouse/wishrentcord', {})
+    page = await openPage('/pages/wishHouse/wishrentcord', { user })
     expect(page.w.text()).toContain('添加心愿')
     expect(page.w.find('.wish-card').exists()).toBe(false)
   })

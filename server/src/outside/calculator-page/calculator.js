@@ -181,7 +181,8 @@ function calculate() {
   const rows = parts.length === 2 ? combine(parts[0], parts[1]) : parts[0]
   const t = totals(rows)
   const method = checked('method')
-  const varies = method === 'principal' || t.first !== t.last || parts.length === 2
+  // 等额本息 keeps one payment (its last month only settles the fen left over)
+  const varies = method === 'principal' || parts.length === 2 || !!prepay
   $('pay-label').textContent = varies ? '首月月供（元）' : '每月月供（元）'
   $('monthly').textContent = yuan(t.first)
   $('last-box').hidden = !varies
