@@ -191,6 +191,9 @@ test.describe('the loan calculator', () => {
     await expect.poll(() => chart.evaluate((el) => el.querySelectorAll('rect').length)).toBe(60)
     await chart.scrollIntoViewIfNeeded()
     await shot(page, 'calculator-combined')
+    // 20万 paid back after the 12th month shortens the loan and saves interest
+    await calc.getByRole('checkbox', { name: '计算提前还款' }).check()
+    await expect(calc.getByText(/^提前还款后节省利息 [\d,]+\.\d{2} 元，还款期数 360 → \d+$/)).toBeVisible()
     await calc.getByRole('textbox', { name: '贷款年限（年）' }).first().fill('31')
     await calc.getByRole('button', { name: '开始计算' }).click()
     await expect(calc.getByText('请输入1-30年的贷款年限')).toBeVisible()
