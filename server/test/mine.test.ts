@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { strictAnswers } from './strict-answers.ts'
 import { createTestApp, freshUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await createTestApp({ seed: 'small' })
+  t = await createTestApp({ seed: 'small', answerCheck: strictAnswers })
 })
 afterAll(async () => {
   await t?.close()

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { strictAnswers } from './strict-answers.ts'
 import { createTestApp, freshUser, tableCounts, type TestApp } from './helpers.ts'
 import { sendWishAlerts, ALERT_WINDOW_MS } from '../src/wish/alerts.ts'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await createTestApp({ seed: 'small' })
+  t = await createTestApp({ seed: 'small', answerCheck: strictAnswers })
 })
 afterAll(async () => {
   await t?.close()
