@@ -160,9 +160,10 @@ test.describe('wishes', () => {
     await page.getByText('消息', { exact: true }).click()
     await expect(page).toHaveURL(/pages\/chatExt\/conversation/)
 
-    for (const rent of [1500, 2500, 9000]) await request.post('/__test/rentals', { data: { fCity: 530300, rent, fitment: '精装修' } })
-    const run = await request.post('/__test/wish-alerts').then((r) => r.json())
-    expect(run.sent).toBeGreaterThanOrEqual(1)
+    // published in one go, so the service's own sweep counts them together as well
+    const made = await request.post('/__test/rentals', { data: { rentals: [1500, 2500, 9000].map((rent) => ({ fCity: 530300, rent, fitment: '精装修' })) } })
+    expect(made.ok()).toBe(true)
+    await request.post('/__test/wish-alerts')
 
     const row = conversation(page, '@TIM#SYSTEM')
     await expect(row).toContainText('有 2 套新匹配房源')

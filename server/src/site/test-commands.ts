@@ -61,16 +61,21 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  // a rental published now, a copy of an existing one with the given rent, area, decoration and city
-  app.post<{ Body: { fCity?: number; rent?: number; buildArea?: number; fitment?: string } }>(
+  // rentals published now (in one go), copies of an existing one with the given rent, area, decoration and city
+  app.post<{ Body: { rentals: { fCity?: number; rent?: number; buildArea?: number; fitment?: string }[] } }>(
     '/__test/rentals',
     {
       schema: {
         body: Type.Object({
-          fCity: Type.Optional(Type.Integer({ minimum: 100000, maximum: 999999 })),
-          rent: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
-          buildArea: Type.Optional(Type.Number({ minimum: 1, maximum: 10000 })),
-          fitment: Type.Optional(Type.String({ maxLength: 10 })),
+          rentals: Type.Array(
+            Type.Object({
+              fCity: Type.Optional(Type.Integer({ minimum: 100000, maximum: 999999 })),
+              rent: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
+              buildArea: Type.Optional(Type.Number({ minimum: 1, maximum: 10000 })),
+              fitment: Type.Optional(Type.String({ maxLength: 10 })),
+            }),
+            { maxItems: 20 },
+          ),
         }),
       },
     },
@@ -78,15 +83,20 @@ export default async function (app: FastifyInstance) {
       if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
       const row = app.db.prepare('SELECT * FROM rentals ORDER BY id LIMIT 1').get() as Record<string, unknown> | undefined
       if (!row) return reply.code(404).send({ error: 'none' })
-      const id = (app.db.prepare('SELECT max(id) + 1 AS id FROM rentals').get() as { id: number }).id
-      const now = Date.now()
-      // only the named fields: the keys become column names
-      const { fCity, rent, buildArea, fitment } = req.body ?? {}
-      const chosen = Object.fromEntries(Object.entries({ fCity, rent, buildArea, fitment }).filter(([, v]) => v !== undefined))
-      const rec: Record<string, unknown> = { ...row, ...chosen, id, dataId: `e2e${id}`, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
-      const keys = Object.keys(rec)
-      app.db.prepare(`INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
-      return { id }
+      const ids: number[] = []
+      app.db.transaction(() => {
+        for (const r of req.body.rentals) {
+          const id = (app.db.prepare('SELECT max(id) + 1 AS id FROM rentals').get() as { id: number }).id
+          const now = Date.now()
+          // only the named fields: the keys become column names
+          const chosen = Object.fromEntries(Object.entries({ fCity: r.fCity, rent: r.rent, buildArea: r.buildArea, fitment: r.fitment }).filter(([, v]) => v !== undefined))
+          const rec: Record<string, unknown> = { ...row, ...chosen, id, dataId: `e2e${id}`, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
+          const keys = Object.keys(rec)
+          app.db.prepare(`INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
+          ids.push(id)
+        }
+      })()
+      return { ids }
     },
   )
 
