@@ -9,6 +9,11 @@ export function ok<T>(data: T, msg = '成功'): ServiceEnvelope<T> {
   return { code: 200, msg, data }
 }
 
+/** A success answer whose `data` keeps its own type, as a route's answer schema wants it. */
+export function answer<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
+  return { code: 200, msg, data }
+}
+
 export function fail(code: number, msg: string): ServiceEnvelope<null> {
   return { code, msg, data: null }
 }
@@ -21,9 +26,4 @@ export class ServiceError extends Error {
   ) {
     super(message)
   }
-}
-
-/** A success answer typed by its data (never null), as a route's answer schema expects it. */
-export function answer<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
-  return { code: 200, msg, data }
 }

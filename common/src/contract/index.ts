@@ -2,6 +2,8 @@
 // The app imports their types only (`import type`), so the schemas stay out of its bundle.
 export * from './envelope.ts'
 export * from './city.ts'
+export * from './discover.ts'
+export * from './coupon.ts'
 export * from './mine.ts'
 export * from './wish.ts'
 export * from './questions.ts'
