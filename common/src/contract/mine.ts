@@ -1,14 +1,8 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, PageObject } from './envelope.ts'
-
-/** An id as the pages send it: a number, or its text. */
-const IdParam = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-
-/**
- * A listing record as the cards read it (project summary, second-hand listing, rental). Its
- * fields are described with the lists; here it passes as the lists build it.
- */
-export const CardRecord = Type.Unknown()
+import { Envelope, IdParam, PageObject } from './envelope.ts'
+import { ProjectSummary } from './project.ts'
+import { HouseRental } from './rental.ts'
+import { SecondHousePublish } from './second-house.ts'
 
 export const MinePageQuery = Type.Object({
   userId: Type.Optional(IdParam),
@@ -24,7 +18,23 @@ export const CollectionQuery = Type.Object({
 })
 export type CollectionQuery = Static<typeof CollectionQuery>
 
-export const CollectionPage = Envelope(PageObject(CardRecord))
+/** A record that has the named field (and any others). */
+const Having = (field: string) => ({ type: 'object', required: [field], additionalProperties: true })
+
+/**
+ * One kind's favourite: a project summary, a second-hand listing or a rental, told apart by a
+ * field only that kind has. Not a union: the encoder would refuse a record that fits no kind
+ * exactly, where it converts the lists' own records.
+ */
+export const FavouriteRecord = Type.Unsafe<ProjectSummary | SecondHousePublish | HouseRental>({
+  if: Having('preName'),
+  then: ProjectSummary,
+  else: { if: Having('rent'), then: HouseRental, else: SecondHousePublish },
+})
+export type FavouriteRecord = Static<typeof FavouriteRecord>
+
+/** A page of one kind's favourites. */
+export const CollectionPage = Envelope(PageObject(FavouriteRecord))
 export type CollectionPage = Static<typeof CollectionPage>
 
 export const HistoryQuery = Type.Object({
@@ -37,15 +47,15 @@ export type HistoryQuery = Static<typeof HistoryQuery>
 export const ViewedRecord = Type.Object({
   id: Type.String(),
   watchTime: Type.Integer(),
-  fFatherPreMess: Type.Optional(CardRecord),
-  fSecondHousePublish: Type.Optional(CardRecord),
+  fFatherPreMess: Type.Optional(ProjectSummary),
+  fSecondHousePublish: Type.Optional(SecondHousePublish),
 })
 export type ViewedRecord = Static<typeof ViewedRecord>
 
 export const HistoryAnswer = Envelope(
   Type.Object({
     twatchSecondHouseRecords: PageObject(ViewedRecord),
-    tfatherPreMesses: PageObject(CardRecord),
+    tfatherPreMesses: PageObject(ProjectSummary),
   }),
 )
 export type HistoryAnswer = Static<typeof HistoryAnswer>

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { Envelope, Nullable } from './envelope.ts'
-import { CardRecord } from './mine.ts'
+import { ProjectSummary } from './project.ts'
+import { HouseRental } from './rental.ts'
 
 /** A value as the wish forms send it: texts as typed, numbers as numbers or texts. */
 const Value = Type.Union([Type.String({ maxLength: 60 }), Type.Number()])
@@ -62,11 +63,11 @@ export const MatchQuery = Type.Object({
 export type MatchQuery = Static<typeof MatchQuery>
 
 /** Projects matching a wish to buy: a plain list of project summary records. */
-export const ProjectMatches = Envelope(Type.Array(CardRecord))
+export const ProjectMatches = Envelope(Type.Array(ProjectSummary))
 export type ProjectMatches = Static<typeof ProjectMatches>
 
 /** Rentals matching a wish to rent: a record whose `data` is the list. */
-export const RentalMatches = Envelope(Type.Object({ data: Type.Array(CardRecord) }))
+export const RentalMatches = Envelope(Type.Object({ data: Type.Array(HouseRental) }))
 export type RentalMatches = Static<typeof RentalMatches>
 
 export const WishAlertBody = Type.Object({ enabled: Type.Union([Type.Boolean(), Type.String({ maxLength: 5 }), Type.Number()]) })

@@ -9,30 +9,14 @@ import {
   MinePageQuery,
   MyAnswerPage,
   MyQuestionPage,
+  type ViewedRecord,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
-import type { DB } from '../db/database.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 import { answer, ServiceError } from '../envelope.ts'
+import { origin } from '../origin.ts'
 import { requireUser } from '../sessions.ts'
 import type { AnswerRow } from '../repositories/mine.ts'
-// The card records are built as the lists build them, so a favourite looks like its list card.
-import { cached, PROJECT_COLUMNS, projectRecords, SECOND_HOUSE_COLUMNS, secondHouseRecords } from './build.ts'
-import { RENTAL_COLUMNS, rentalRecords } from './houseRentalList.ts'
-
-type Row = Record<string, unknown>
-
-/** Records of one table by id, in the order of the ids; ids whose record is gone are skipped. */
-function byIds(db: DB, sql: string, ids: number[]): Row[] {
-  if (!ids.length) return []
-  const rows = cached(db, sql).all(JSON.stringify(ids)) as Row[]
-  const found = new Map(rows.map((r) => [r.id, r]))
-  return ids.map((id) => found.get(id)).filter((r): r is Row => r !== undefined)
-}
-
-const PROJECTS_BY_ID = `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`
-const SECOND_BY_ID = `SELECT ${SECOND_HOUSE_COLUMNS} FROM second_houses s WHERE s.id IN (SELECT value FROM json_each(?))`
-const RENTALS_BY_ID = `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE r.id IN (SELECT value FROM json_each(?))`
 
 function cityOf(v: number | undefined): number {
   return v !== undefined && v >= 100000 && v <= 999999 ? v : KUNMING
@@ -43,13 +27,13 @@ function answerUser(userId: number, name: string) {
 }
 
 export default async function (app: Api) {
-  const db = app.db
   const mine = app.mineRepo
 
+  // The card records are the lists' own, so a favourite looks like its list card.
   function records(req: FastifyRequest, kind: number, ids: number[]) {
-    if (kind === 1) return projectRecords(db, byIds(db, PROJECTS_BY_ID, ids))
-    if (kind === 2) return secondHouseRecords(db, req, byIds(db, SECOND_BY_ID, ids))
-    return rentalRecords(db, req, byIds(db, RENTALS_BY_ID, ids))
+    if (kind === 1) return app.projectRepo.byIds(ids)
+    if (kind === 2) return app.secondHouseRepo.byIds(ids, origin(req))
+    return app.rentalRepo.byIds(ids, origin(req))
   }
 
   // Kinds 1–3 answer that kind's favourites; kind 4 only counts all of them.
@@ -60,24 +44,28 @@ export default async function (app: Api) {
     if (![1, 2, 3].includes(kind)) throw new ServiceError(400, '收藏类型无效')
     const limit = req.query.pageSize ?? 5
     const refs = await mine.favourites(user.id, kind, limit, (req.query.pageNum ?? 0) * limit)
-    return answer({ content: records(req, kind, refs.map((r) => r.itemId)), totalElements: await mine.favouriteCount(user.id, kind) })
+    return answer({
+      content: await records(req, kind, refs.map((r) => r.itemId)),
+      totalElements: await mine.favouriteCount(user.id, kind),
+    })
   })
 
   app.get('/myWatchSecondHouseRecord', { schema: { querystring: HistoryQuery, response: { 200: HistoryAnswer } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
     const limit = req.query.pageSize ?? 5
     const refs = await mine.history(user.id, limit, (req.query.pageNum ?? 0) * limit)
-    const projects = new Map(records(req, 1, refs.filter((r) => r.kind === 1).map((r) => r.itemId)).map((p) => [p.id, p]))
-    const seconds = new Map(records(req, 2, refs.filter((r) => r.kind === 2).map((r) => r.itemId)).map((s) => [s.id, s]))
-    const content = refs
-      .map((r) => {
-        const item = r.kind === 1 ? projects.get(r.itemId) : seconds.get(r.itemId)
-        if (!item) return null
-        return { id: `${r.kind}-${r.itemId}`, watchTime: r.at, ...(r.kind === 1 ? { fFatherPreMess: item } : { fSecondHousePublish: item }) }
-      })
-      .filter((r) => r !== null)
+    const idsOf = (kind: number) => refs.filter((r) => r.kind === kind).map((r) => r.itemId)
+    const projects = new Map((await app.projectRepo.byIds(idsOf(1))).map((p) => [p.id, p]))
+    const seconds = new Map((await app.secondHouseRepo.byIds(idsOf(2), origin(req))).map((s) => [s.id, s]))
+    const content = refs.flatMap((r): ViewedRecord[] => {
+      const viewed = { id: `${r.kind}-${r.itemId}`, watchTime: r.at }
+      const project = r.kind === 1 ? projects.get(r.itemId) : undefined
+      if (project) return [{ ...viewed, fFatherPreMess: project }]
+      const second = r.kind === 2 ? seconds.get(r.itemId) : undefined
+      return second ? [{ ...viewed, fSecondHousePublish: second }] : []
+    })
     // Recommended: projects of the city the user has not looked at yet (Kunming's without a city).
-    const recommended = records(req, 1, await mine.recommendedProjectIds(user.id, cityOf(req.query.city), 5))
+    const recommended = await app.projectRepo.byIds(await mine.recommendedProjectIds(user.id, cityOf(req.query.city), 5))
     return answer({
       twatchSecondHouseRecords: { content, totalElements: await mine.historyCount(user.id) },
       tfatherPreMesses: { content: recommended, totalElements: recommended.length },

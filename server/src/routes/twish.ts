@@ -20,9 +20,8 @@ import { isAbsent, positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
 import type { WishFields } from '../repositories/twish.ts'
 import { AREA_OPTIONS, BUY_PURPOSES, BUY_TIMES, MOVE_IN_TIMES, ROOM_OPTIONS, toM2, type WishRow } from '../wish/matching.ts'
-import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
-import { RENTAL_COLUMNS, rentalRecords } from './houseRentalList.ts'
 import { sendWishAlerts } from '../wish/alerts.ts'
+import { origin } from '../origin.ts'
 
 type WishBodyT = WishBody
 
@@ -110,7 +109,6 @@ export function wishRecord(w: WishRow) {
 const ALERT_SWEEP_MS = 60 * 1000
 
 export default async function (app: Api) {
-  const db = app.db
   const wishes = app.wishRepo
 
   let sweep: NodeJS.Timeout | null = null
@@ -188,12 +186,7 @@ export default async function (app: Api) {
       if (wish.wishType !== 1) return answer([])
       const limit = req.query.pageSize ?? 5
       const ids = await wishes.matchingProjectIds(wish, limit, (req.query.pageNum ?? 0) * limit)
-      if (!ids.length) return answer([])
-      const rows = cached(db, `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.id IN (SELECT value FROM json_each(?))`).all(
-        JSON.stringify(ids),
-      ) as { id: number }[]
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      return answer(projectRecords(db, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)))
+      return answer(await app.projectRepo.byIds(ids))
     },
   )
 
@@ -206,12 +199,7 @@ export default async function (app: Api) {
       if (wish.wishType !== 2) return answer({ data: [] })
       const limit = req.query.pageSize ?? 5
       const ids = await wishes.matchingRentalIds(wish, limit, (req.query.pageNum ?? 0) * limit)
-      if (!ids.length) return answer({ data: [] })
-      const rows = cached(db, `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE r.id IN (SELECT value FROM json_each(?))`).all(
-        JSON.stringify(ids),
-      ) as { id: number }[]
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      return answer({ data: rentalRecords(db, req, ids.map((id) => byId.get(id)).filter((r) => r !== undefined)) })
+      return answer({ data: await app.rentalRepo.byIds(ids, origin(req)) })
     },
   )
 

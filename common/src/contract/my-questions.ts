@@ -1,8 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { Envelope } from './envelope.ts'
-
-/** An id as the pages send it: a number, or its text. */
-const IdParam = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+import { Envelope, IdParam } from './envelope.ts'
 
 export const DeleteAnswerBody = Type.Object({ answerId: Type.Optional(IdParam) })
 export type DeleteAnswerBody = Static<typeof DeleteAnswerBody>
