@@ -183,8 +183,8 @@ export const answerCachePlugin = fp(
 )
 
 /**
- * Sends the envelope of a list answer, from the cache when it is current (the handler returns
- * nothing after it). A fresh answer is
+ * Sends the envelope of a list answer, from the cache when it is current; the handler returns
+ * the reply this answers. A fresh answer is
  * encoded by the route's own answer schema, so a kept answer is byte for byte what the route
  * would send, and carries no field the schema does not name.
  */
@@ -193,7 +193,7 @@ export async function cachedAnswer(
   reply: FastifyReply,
   key: unknown[],
   build: () => Promise<unknown>,
-): Promise<void> {
+): Promise<FastifyReply> {
   const cache = req.server.answerCache
   const kept = await cache.answer(JSON.stringify(key), async () => {
     const answer = ok(await build())
@@ -206,9 +206,10 @@ export async function cachedAnswer(
     reply.header('Vary', 'Accept-Encoding')
     if (takesGzip(req.headers['accept-encoding'])) {
       reply.header('Content-Encoding', 'gzip')
-      reply.send(cache.gzipped(kept))
-      return
+      return reply.send(cache.gzipped(kept))
     }
   }
-  reply.send(kept.json)
+  // Handing the reply back tells Fastify the answer is on its way: a handler that resolved with
+  // nothing while the compression plugin still streamed would get a second, empty answer.
+  return reply.send(kept.json)
 }

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
@@ -596,5 +596,33 @@ describe('kept answers', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
     expect(plain.json().data.content).toHaveLength(50)
+  })
+})
+
+describe('answers built afresh every time (QJB_LIST_CACHE=0)', () => {
+  let fresh: TestApp
+  beforeAll(async () => {
+    process.env.QJB_LIST_CACHE = '0'
+    try {
+      fresh = await createTestApp()
+    } finally {
+      delete process.env.QJB_LIST_CACHE
+    }
+  })
+  afterAll(async () => {
+    await fresh?.close()
+  })
+
+  // Large answers go through the compression plugin's stream: each encoding must carry them whole.
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('arrive whole when compressed as %s', async (encoding, decode) => {
+    const url = `${API}cityIndex/530100?city=530100&pageSize=200&pageNum=0&keyWord=1`
+    const plain = await fresh.app.inject({ url })
+    const packed = await fresh.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect(plain.json().data.fatherPreMesses.length).toBeGreaterThan(50)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body)
   })
 })

@@ -34,6 +34,7 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.noPicture}`, async (req, reply) => {
     const row = await app.resourceRepo.firstOfPool('nopic')
     if (!row) return notFound(reply)
-    return sendResource(app, req, reply, row.id)
+    // a data folder seeded before the picture was stored as JPEG still answers JPEG here
+    return sendResource(app, req, reply, row.id, { jpeg: true })
   })
 }

@@ -49,6 +49,7 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.panorama}`, async (req, reply) => {
     const row = await app.resourceRepo.firstOfPool('panorama')
     if (!row) return notFound(reply)
-    return sendResource(app, req, reply, row.id)
+    // a data folder seeded before the panorama was stored as JPEG still answers JPEG here
+    return sendResource(app, req, reply, row.id, { jpeg: true })
   })
 }
