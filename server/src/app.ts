@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -8,14 +8,17 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { fail, ServiceError } from './envelope.ts'
+import { fail } from './envelope.ts'
+import { API_PREFIX, apiPlugin, type AnswerCheck, type Api, type RouteModule } from './api.ts'
+import { answerCachePlugin } from './answer-cache.ts'
 import { dbPlugin } from './db/plugin.ts'
+import { transactionPlugin } from './repositories/_kit.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
-import { normaliseRequest } from './params.ts'
+import { cityCodeKeyword, normaliseRequest } from './params.ts'
 import { seedPassword, testCommandsEnabled } from './config.ts'
 
-export const API_PREFIX = '/webapp/v1'
+export { API_PREFIX }
 const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface AppOptions {
@@ -30,6 +33,10 @@ export interface AppOptions {
   seedPassword?: string
   /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
   testCommands?: boolean
+  /** Checks every service answer against its schema before it is encoded (tests). */
+  answerCheck?: AnswerCheck
+  /** Extra service routes, registered inside the service plugin (tests). */
+  apiRoutes?: (app: Api) => void | Promise<void>
 }
 
 declare module 'fastify' {
@@ -47,12 +54,18 @@ function routeModules(dir: string): string[] {
     .map((f) => path.join(dir, f))
 }
 
-async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
+async function modules<T>(folder: string): Promise<T[]> {
+  const found: T[] = []
   for (const file of routeModules(path.join(here, folder))) {
-    const mod = (await import(pathToFileURL(file).href)) as { default?: (app: FastifyInstance) => Promise<void> }
-    if (typeof mod.default !== 'function') throw new Error(`route module ${file} has no default function`)
-    await app.register(mod.default, { prefix })
+    const mod = (await import(pathToFileURL(file).href)) as { default?: T }
+    if (typeof mod.default !== 'function') throw new Error(`module ${file} has no default function`)
+    found.push(mod.default)
   }
+  return found
+}
+
+async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
+  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder)) await app.register(mod, { prefix })
 }
 
 function badPath(url: string, reply: FastifyReply) {
@@ -66,7 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: true,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
     // A malformed or over-long path is refused by the router before any route runs: service paths
     // still get the envelope, the rest a plain 400.
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
@@ -85,32 +98,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedPassword: opts.seedPassword ?? seedPassword(),
   })
   await app.register(sessionPlugin)
+  await app.register(answerCachePlugin)
+  await app.register(transactionPlugin)
+  for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
+  app.decorate('answerCheck', opts.answerCheck ?? null)
 
   app.addHook('preValidation', async (req) => normaliseRequest(req))
 
-  // One handler turns every failure of a service route into an envelope; internals never leak.
-  app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
-    if (!req.url.startsWith(API_PREFIX + '/')) {
-      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      if (status >= 500) req.log.error(err)
-      return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
-    }
-    if (err instanceof ServiceError) return reply.status(200).send(fail(err.code, err.message))
-    if (err.validation) return reply.status(200).send(fail(400, '参数错误：' + err.message))
-    if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail(400, '内容过大'))
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.status(200).send(fail(400, '请求无效'))
-    }
-    req.log.error(err)
-    return reply.status(200).send(fail(500, '服务暂时不可用，请稍后重试'))
+  // The service has its own handlers (api.ts); these answer everything else.
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (status >= 500) req.log.error(err)
+    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
   })
+  app.setNotFoundHandler((_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found'))
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX + '/')) return reply.status(200).send(fail(404, '接口不存在'))
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-  })
-
-  await loadRoutes(app, 'routes', API_PREFIX)
+  await app.register(apiPlugin, { prefix: API_PREFIX, modules: await modules<RouteModule>('routes'), routes: opts.apiRoutes })
   await loadRoutes(app, 'outside', '')
   await loadRoutes(app, 'site', '')
 

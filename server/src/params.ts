@@ -1,3 +1,4 @@
+import type { FastifyServerOptions } from 'fastify'
 import { LEGACY_DEFAULT_CODES } from '@qjb/common'
 
 /** A missing, null, empty, "null" or "undefined" value means the parameter was not given. */
@@ -12,28 +13,46 @@ export function normaliseCode<T>(v: T): T | string | number {
   return v
 }
 
-/** Only fields that name a city or district carry those codes: a price of 5301000 yuan stays as it is. */
-export const CODE_FIELD = /city|county|district|qx/i
+interface KeywordContext {
+  parentData: Record<string | number, unknown>
+  parentDataProperty: string | number
+}
 
-function mapCodes(key: string, v: unknown): unknown {
-  if (!CODE_FIELD.test(key)) return v
-  if (Array.isArray(v)) return v.map(normaliseCode)
-  // the publishing forms send { id } records for city and district
-  if (typeof v === 'object' && v !== null && 'id' in v) return { ...(v as object), id: normaliseCode((v as { id: unknown }).id) }
-  return normaliseCode(v)
+/** A plugin of the validator Fastify builds (its own types, so ours need no extra package). */
+type ValidatorPlugin = Exclude<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], unknown[]>
+
+/**
+ * The validator's `cityCode` keyword: a field the contract marks as a city, county or district
+ * code has a legacy default replaced by the code it stands for. Only marked fields are touched, so
+ * a price of 5 301 000 yuan stays a price. It runs after type coercion, wherever the field sits
+ * (query, path, body, an `{ id }` record, a list's items).
+ */
+export const cityCodeKeyword: ValidatorPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'cityCode',
+    schemaType: 'boolean',
+    modifying: true,
+    errors: false,
+    validate(on: boolean, data: unknown, _schema: unknown, cxt?: KeywordContext) {
+      if (!on || !cxt?.parentData) return true
+      const mapped = normaliseCode(data)
+      if (mapped !== data) cxt.parentData[cxt.parentDataProperty] = mapped
+      return true
+    },
+  })
+  return ajv
 }
 
 /**
- * Query strings, path parameters and form bodies: absent values are dropped, legacy codes mapped.
- * JSON bodies: null, "null" and "undefined" fields are dropped and codes mapped; an empty text is
- * kept, since a form may mean to clear a field with it.
+ * Query strings, path parameters and form bodies: absent values are dropped. JSON bodies: null,
+ * "null" and "undefined" fields are dropped; an empty text is kept, since a form may mean to clear
+ * a field with it.
  */
 export function normaliseFields(obj: Record<string, unknown>, keepEmpty: boolean): void {
   for (const key of Object.keys(obj)) {
     const v = obj[key]
     if (keepEmpty ? v === null || v === 'null' || v === 'undefined' : isAbsent(v)) delete obj[key]
-    else if (Array.isArray(v)) obj[key] = mapCodes(key, keepEmpty ? v : v.filter((x) => !isAbsent(x)))
-    else obj[key] = mapCodes(key, v)
+    else if (Array.isArray(v) && !keepEmpty) obj[key] = v.filter((x) => !isAbsent(x))
   }
 }
 
@@ -41,12 +60,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v)
 }
 
-export function normaliseRequest(req: { query: unknown; params: unknown; body: unknown; headers: Record<string, unknown> }) {
+export function normaliseRequest(req: { query: unknown; body: unknown; headers: Record<string, unknown> }) {
   if (isPlainObject(req.query)) normaliseFields(req.query, false)
-  if (isPlainObject(req.params)) {
-    // path segments stay (a route without them would not have matched); only codes are mapped
-    for (const k of Object.keys(req.params)) req.params[k] = mapCodes(k, req.params[k])
-  }
   if (isPlainObject(req.body)) {
     const type = String(req.headers['content-type'] ?? '')
     normaliseFields(req.body, !type.startsWith('application/x-www-form-urlencoded'))

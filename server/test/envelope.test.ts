@@ -1,16 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { CityCode } from '@qjb/common/contract'
+import type { Api } from '../src/api.ts'
 import { Type } from 'typebox'
 import { normaliseCode, normaliseFields } from '../src/params.ts'
 import { createTestApp, tableCounts, type TestApp } from './helpers.ts'
 
+// The fields a contract marks as codes, beside look-alikes that are not codes.
+const CodeQuery = Type.Object({ fcity: Type.Optional(CityCode), fCounty: Type.Optional(CityCode), other: Type.Optional(Type.Integer()), money: Type.Optional(Type.String()) })
+const CodeBody = Type.Object({
+  fCity: Type.Optional(CityCode),
+  city: Type.Optional(Type.Object({ id: Type.Union([Type.String({ cityCode: true }), CityCode]) })),
+  county: Type.Optional(Type.Object({ id: CityCode })),
+  countys: Type.Optional(Type.Array(CityCode)),
+  money: Type.Optional(Type.Number()),
+  homeArea: Type.Optional(Type.Number()),
+  capacity: Type.Optional(Type.Number()),
+  keyWord: Type.Optional(Type.String()),
+  userId: Type.Optional(Type.Integer()),
+  note: Type.Optional(Type.String()),
+})
+
 // a route that echoes what it got after the common parameter handling, and one that fails
-function echoRoutes(app: FastifyInstance) {
-  app.get('/webapp/v1/__echo', async (req) => ({ code: 200, msg: '', data: req.query }))
-  app.post('/webapp/v1/__echo', async (req) => ({ code: 200, msg: '', data: req.body }))
-  app.get('/webapp/v1/__echo/:cityId', async (req) => ({ code: 200, msg: '', data: req.params }))
-  app.get<{ Querystring: { pageSize: number } }>('/webapp/v1/__typed', { schema: { querystring: Type.Object({ pageSize: Type.Integer({ minimum: 1, maximum: 1000 }) }) } }, async (req) => ({ code: 200, msg: '', data: req.query.pageSize }))
-  app.get('/webapp/v1/__boom', async () => {
+function echoRoutes(app: Api) {
+  app.get('/__echo', async (req) => ({ code: 200, msg: '', data: req.query }))
+  app.get('/__codes', { schema: { querystring: CodeQuery } }, async (req) => ({ code: 200, msg: '', data: req.query }))
+  app.post('/__echo', async (req) => ({ code: 200, msg: '', data: req.body }))
+  app.post('/__codes', { schema: { body: CodeBody } }, async (req) => ({ code: 200, msg: '', data: req.body }))
+  app.get('/__codes/:cityId', { schema: { params: Type.Object({ cityId: CityCode }) } }, async (req) => ({ code: 200, msg: '', data: req.params }))
+  app.get('/__typed', { schema: { querystring: Type.Object({ pageSize: Type.Integer({ minimum: 1, maximum: 1000 }) }) } }, async (req) => ({ code: 200, msg: '', data: req.query.pageSize }))
+  app.get('/__boom', async () => {
     throw new Error('secret internals at /srv/x.ts:12')
   })
 }
@@ -85,16 +103,17 @@ describe('parameters', () => {
     expect(res.json().data).toEqual({ d: '0', e: 'x' })
   })
 
-  it('reads the seven-digit defaults as Kunming and 五华区', async () => {
-    expect((await t.app.inject({ url: '/webapp/v1/__echo?fcity=5301000&fCounty=5301020&other=530100' })).json().data).toEqual({ fcity: '530100', fCounty: '530102', other: '530100' })
-    // a price of 5 301 000 yuan is a price, not a code
-    expect((await t.app.inject({ url: '/webapp/v1/__echo?money=5301000' })).json().data).toEqual({ money: '5301000' })
-    const price = await t.app.inject({ method: 'POST', url: '/webapp/v1/__echo', payload: { money: 5301000, homeArea: 5301020 } })
-    expect(price.json().data).toEqual({ money: 5301000, homeArea: 5301020 })
-    expect((await t.app.inject({ url: '/webapp/v1/__echo/5301000' })).json().data).toEqual({ cityId: '530100' })
-    const body = await t.app.inject({ method: 'POST', url: '/webapp/v1/__echo', payload: { fCity: 5301000, city: { id: '5301000' }, county: { id: 5301020 }, keyWord: '', userId: null, note: 'null' } })
+  it('reads the seven-digit defaults as Kunming and 五华区 where the contract declares a code', async () => {
+    expect((await t.app.inject({ url: '/webapp/v1/__codes?fcity=5301000&fCounty=5301020&other=5301000' })).json().data).toEqual({ fcity: 530100, fCounty: 530102, other: 5301000 })
+    // a price of 5 301 000 yuan is a price, not a code, whatever the field is called
+    expect((await t.app.inject({ url: '/webapp/v1/__codes?money=5301000' })).json().data).toEqual({ money: '5301000' })
+    expect((await t.app.inject({ url: '/webapp/v1/__echo?fcity=5301000' })).json().data).toEqual({ fcity: '5301000' })
+    const price = await t.app.inject({ method: 'POST', url: '/webapp/v1/__codes', payload: { money: 5301000, homeArea: 5301020, capacity: 5301000 } })
+    expect(price.json().data).toEqual({ money: 5301000, homeArea: 5301020, capacity: 5301000 })
+    expect((await t.app.inject({ url: '/webapp/v1/__codes/5301000' })).json().data).toEqual({ cityId: 530100 })
+    const body = await t.app.inject({ method: 'POST', url: '/webapp/v1/__codes', payload: { fCity: 5301000, city: { id: '5301000' }, county: { id: 5301020 }, countys: [5301020, 530103], keyWord: '', userId: null, note: 'null' } })
     // JSON bodies keep empty texts (a form may clear a field with one)
-    expect(body.json().data).toEqual({ fCity: 530100, city: { id: '530100' }, county: { id: 530102 }, keyWord: '' })
+    expect(body.json().data).toEqual({ fCity: 530100, city: { id: '530100' }, county: { id: 530102 }, countys: [530102, 530103], keyWord: '' })
     const districts = (await t.app.inject({ url: '/webapp/v1/secondHousePublish/getqxList?city=5301000' })).json().data
     expect(districts[0]).toMatchObject({ id: 530102, fValue: '五华区' })
   })
@@ -111,7 +130,7 @@ describe('parameters', () => {
   it('drops absent values from lists too', () => {
     const o: Record<string, unknown> = { cityIds: ['1', '', 'null', '5301000'], tags: ['a', ''] }
     normaliseFields(o, false)
-    expect(o).toEqual({ cityIds: ['1', '530100'], tags: ['a'] })
+    expect(o).toEqual({ cityIds: ['1', '5301000'], tags: ['a'] })
   })
 })
 

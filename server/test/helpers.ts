@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { AnswerCheck, Api } from '../src/api.ts'
 import { buildApp } from '../src/app.ts'
 import { MIGRATIONS_DIR, SEED_DIR } from '../src/config.ts'
 import { openDatabase, runMigrations } from '../src/db/database.ts'
@@ -23,8 +24,10 @@ export interface TestAppOptions {
   /** "full" (default): the demo data; "small": a few of everything; "none": schema only. */
   seed?: SeedScale | 'none'
   testCommands?: boolean
-  /** Routes a test adds before the app is ready (e.g. to look at the session). */
-  routes?: (app: FastifyInstance) => void
+  /** Checks every service answer against its schema before it is encoded. */
+  answerCheck?: AnswerCheck
+  /** Service routes a test adds under /webapp/v1 (e.g. to look at the session). */
+  routes?: (app: Api) => void
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -106,8 +109,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false })
-  opts.routes?.(app)
+  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, apiRoutes: opts.routes, answerCheck: opts.answerCheck })
   await app.ready()
   return {
     app,

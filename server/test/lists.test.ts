@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
-import { AnswerCache } from '../src/routes/buildOptions.ts'
+import { AnswerCache } from '../src/answer-cache.ts'
 
 let t: TestApp
 
@@ -433,30 +433,30 @@ describe('kept answers', () => {
     expect(ids((await post('build/findFatherPreMessList', body)).data.preMessList)).toEqual(before)
   })
 
-  it('outlive changes of tables the lists do not read, and no change of one they read', () => {
+  it('outlive changes of tables the lists do not read, and no change of one they read', async () => {
     const cache = new AnswerCache(t.app.db, 10, 1 << 20)
     let built = 0
-    const ask = () => cache.answer('k', () => ++built)
+    const ask = () => cache.answer('k', async () => String(++built))
     const unrelated = () => t.app.db.prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')").run()
-    ask()
+    await ask()
     unrelated()
-    ask()
+    await ask()
     expect(built).toBe(1)
     t.app.db.prepare('UPDATE rentals SET title = title WHERE id = 1').run()
-    ask()
+    await ask()
     expect(built).toBe(2)
   })
 
-  it('count any change once a trigger they rely on is gone', () => {
+  it('count any change once a trigger they rely on is gone', async () => {
     const db = t.app.db
     const sql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'list_generation_house_deals_u'").pluck().get() as string
     db.exec('DROP TRIGGER list_generation_house_deals_u')
     try {
       const cache = new AnswerCache(db, 10, 1 << 20)
       let built = 0
-      cache.answer('k', () => ++built)
+      await cache.answer('k', async () => String(++built))
       db.prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')").run()
-      cache.answer('k', () => ++built)
+      await cache.answer('k', async () => String(++built))
       expect(built).toBe(2)
     } finally {
       db.exec(sql)

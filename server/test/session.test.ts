@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Api } from '../src/api.ts'
 import { ServiceError } from '../src/envelope.ts'
 import { lockSeconds } from '../src/routes/session.ts'
 import { requireUser } from '../src/sessions.ts'
@@ -12,9 +13,9 @@ function goLogin(app: FastifyInstance, loginName: string, passWord: string, head
 }
 
 // a route that shows whom the session belongs to, and one that acts for a claimed user
-function probeRoutes(app: FastifyInstance) {
-  app.get('/webapp/v1/__probe/me', async (req) => ({ code: 200, msg: '', data: req.sessionUser?.id ?? null }))
-  app.get<{ Querystring: { userId?: string } }>('/webapp/v1/__probe/private', async (req) => ({ code: 200, msg: '', data: requireUser(req, req.query.userId).id }))
+function probeRoutes(app: Api) {
+  app.get('/__probe/me', async (req) => ({ code: 200, msg: '', data: req.sessionUser?.id ?? null }))
+  app.get<{ Querystring: { userId?: string } }>('/__probe/private', async (req) => ({ code: 200, msg: '', data: requireUser(req, req.query.userId).id }))
 }
 
 let t: TestApp

@@ -6,9 +6,9 @@ import type { DB } from '../db/database.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 import {
   areaFilter,
-  cachedAnswer,
   chosen,
   districtCode,
+  CodeFilter,
   FilterValue,
   Keyword,
   likePattern,
@@ -21,6 +21,7 @@ import {
   roomFilter,
   type Paging,
 } from './buildOptions.ts'
+import { cachedAnswer } from '../answer-cache.ts'
 
 type Row = Record<string, unknown>
 
@@ -210,8 +211,8 @@ export const ListBody = Type.Object({
   area: Type.Optional(FilterValue),
   fitment: Type.Optional(FilterValue),
   chaoxiang: Type.Optional(FilterValue),
-  fCounty: Type.Optional(FilterValue),
-  fCity: Type.Optional(FilterValue),
+  fCounty: Type.Optional(CodeFilter),
+  fCity: Type.Optional(CodeFilter),
   ...PageFields,
 })
 
@@ -345,7 +346,7 @@ export default async function (app: FastifyInstance) {
     const f = req.body ?? {}
     const w = projectWhere(db, f)
     const { limit, offset } = limitOffset(f, 10)
-    return cachedAnswer(req, reply, db, ['findFatherPreMessList', w.params, limit, offset], () => {
+    return cachedAnswer(req, reply, ['findFatherPreMessList', w.params, limit, offset], async () => {
       const rows = cached(
         db,
         `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE ${w.sql.join(' AND ')} ORDER BY p.id LIMIT @limit OFFSET @offset`,
@@ -358,7 +359,7 @@ export default async function (app: FastifyInstance) {
     const f = req.body ?? {}
     const w = secondHouseWhere(db, f)
     const { limit, offset } = limitOffset(f, 10)
-    return cachedAnswer(req, reply, db, ['findSearchHouseList', w.params, limit, offset, origin(req)], () => ({
+    return cachedAnswer(req, reply, ['findSearchHouseList', w.params, limit, offset, origin(req)], async () => ({
       secondHouseList: listSecondHouses(db, req, w, limit, offset),
     }))
   })

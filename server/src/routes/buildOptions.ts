@@ -1,9 +1,10 @@
 // The filter options of the project and second-hand lists, and how the lists read a filter value.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { cachedAnswer } from '../answer-cache.ts'
 import { Type } from 'typebox'
+import { CityCode } from '@qjb/common/contract'
 import type { DB } from '../db/database.ts'
-import { ok, ServiceError } from '../envelope.ts'
+import { ServiceError } from '../envelope.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 
 export interface OptionRecord {
@@ -32,10 +33,13 @@ export const PageFields = {
 }
 
 /** A city or district code. */
-export const Code = Type.Integer({ minimum: 1, maximum: 999999999 })
+export const Code = CityCode
 
 /** A filter value as the pages send it: an option id, a range code, a name, or "" for none. */
 export const FilterValue = Type.Union([Type.String({ maxLength: 60 }), Type.Number()])
+
+/** A filter on a city or district: a code, as text or number, or "" for none. */
+export const CodeFilter = Type.Union([Type.String({ maxLength: 60, cityCode: true }), Type.Number({ cityCode: true })])
 
 export const Keyword = Type.String({ maxLength: 60 })
 
@@ -92,190 +96,6 @@ export function rangeSql(column: string, r: Range, name: string, params: Record<
 /** `%` and `_` in a keyword are letters, not wildcards. */
 export function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
-// ---------------------------------------------------------------------------------------------
-// Answers kept until the data changes
-
-/** The tables whose triggers move list_generation. */
-const LIST_TABLES = [
-  'cities',
-  'districts',
-  'dict_options',
-  'resource_files',
-  'projects',
-  'project_files',
-  'second_houses',
-  'listing_files',
-  'second_house_media',
-  'rentals',
-  'rental_media',
-  'adv_links',
-  'house_deals',
-]
-
-interface Kept {
-  json: Buffer
-  gzip?: Buffer
-}
-
-/**
- * The lists are asked for again and again with the same filters (page 0, page sizes growing by
- * five), and building one costs far more than sending it. Answers are kept as their encoded JSON,
- * and gzipped once a client takes that, until a table the lists read changes: triggers move the
- * counter in list_generation, for this process's writes and other connections' alike. Should a
- * later schema change have dropped a trigger, any change of the database counts instead.
- */
-export class AnswerCache {
-  private readonly answers = new Map<string, Kept>()
-  private bytes = 0
-  private seen = ''
-  private readonly version: () => string
-  private readonly ownChanges: () => number
-  private ownSeen = -1
-  private versionNow = ''
-  private checkedThisTurn = false
-
-  constructor(
-    db: DB,
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {
-    const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[])
-    const changes = db.prepare('SELECT total_changes()').pluck()
-    this.ownChanges = () => changes.get() as number
-    if (LIST_TABLES.every((t) => ['i', 'u', 'd'].every((e) => triggers.has(`list_generation_${t}_${e}`)))) {
-      const generation = db.prepare('SELECT n FROM list_generation WHERE id = 1').pluck()
-      this.version = () => String(generation.get())
-    } else {
-      const dataVersion = db.prepare('PRAGMA data_version').pluck()
-      this.version = () => `${changes.get()}:${dataVersion.get()}`
-    }
-  }
-
-  get enabled(): boolean {
-    return this.maxEntries > 0
-  }
-
-  /**
-   * Reading the counter opens a read transaction (microseconds, on every request); the connection's
-   * own change count costs next to nothing. So the counter is read again whenever this connection
-   * has written anything, and otherwise once per event-loop turn, for other connections' writes.
-   */
-  private current(): string {
-    const own = this.ownChanges()
-    if (own !== this.ownSeen || !this.checkedThisTurn) {
-      this.ownSeen = own
-      this.versionNow = this.version()
-      if (!this.checkedThisTurn) {
-        this.checkedThisTurn = true
-        setImmediate(() => {
-          this.checkedThisTurn = false
-        })
-      }
-    }
-    return this.versionNow
-  }
-
-  /** The envelope for this key, built by `build` unless kept and still current. */
-  answer(key: string, build: () => unknown): Kept {
-    if (!this.enabled) return { json: Buffer.from(JSON.stringify(ok(build()))) }
-    const now = this.current()
-    if (now !== this.seen) {
-      this.answers.clear()
-      this.bytes = 0
-      this.seen = now
-    }
-    const kept = this.answers.get(key)
-    if (kept !== undefined) {
-      // most recently used last, so that the oldest go first
-      this.answers.delete(key)
-      this.answers.set(key, kept)
-      return kept
-    }
-    const fresh: Kept = { json: Buffer.from(JSON.stringify(ok(build()))) }
-    if (fresh.json.length <= this.maxBytes / 8) {
-      this.answers.set(key, fresh)
-      this.grow(fresh.json.length)
-    }
-    return fresh
-  }
-
-  gzipped(kept: Kept): Buffer {
-    if (!kept.gzip) {
-      kept.gzip = gzipSync(kept.json, { level: 6 })
-      this.grow(kept.gzip.length)
-    }
-    return kept.gzip
-  }
-
-  private grow(n: number) {
-    this.bytes += n
-    for (const [k, v] of this.answers) {
-      if (this.answers.size <= this.maxEntries && this.bytes <= this.maxBytes) break
-      this.answers.delete(k)
-      this.bytes -= v.json.length + (v.gzip?.length ?? 0)
-    }
-  }
-}
-
-const caches = new WeakMap<DB, AnswerCache>()
-
-/** Entries kept: the setting QJB_LIST_CACHE (0 turns keeping off), 2000 by default. */
-export function answerCache(db: DB): AnswerCache {
-  let c = caches.get(db)
-  if (!c) {
-    const n = Number(process.env.QJB_LIST_CACHE ?? 2000)
-    c = new AnswerCache(db, Number.isFinite(n) ? n : 2000, 64 * 1024 * 1024)
-    caches.set(db, c)
-  }
-  return c
-}
-
-/** Compressing below this costs more than it saves, as the compression plugin also holds. */
-const GZIP_FROM = 1024
-
-function readsGzip(header: string): boolean {
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (name !== 'gzip' && name !== 'x-gzip') continue
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    return !q || Number(q.slice(2)) > 0
-  }
-  return false
-}
-
-/** Clients send a handful of distinct headers; each is read once. */
-const gzipHeaders = new Map<string, boolean>()
-
-function takesGzip(header: string | string[] | undefined): boolean {
-  if (!header) return false
-  const text = String(header)
-  let yes = gzipHeaders.get(text)
-  if (yes === undefined) {
-    yes = readsGzip(text)
-    if (text.length <= 200) {
-      if (gzipHeaders.size >= 100) gzipHeaders.clear()
-      gzipHeaders.set(text, yes)
-    }
-  }
-  return yes
-}
-
-/** Sends the envelope of a list answer, from the cache when it is current. */
-export function cachedAnswer(req: FastifyRequest, reply: FastifyReply, db: DB, key: unknown[], build: () => unknown): Buffer {
-  const cache = answerCache(db)
-  const kept = cache.answer(JSON.stringify(key), build)
-  reply.type('application/json; charset=utf-8')
-  // kept answers carry their own compressed form; the compression plugin leaves an encoded one
-  if (cache.enabled && kept.json.length >= GZIP_FROM) {
-    reply.header('Vary', 'Accept-Encoding')
-    if (takesGzip(req.headers['accept-encoding'])) {
-      reply.header('Content-Encoding', 'gzip')
-      return cache.gzipped(kept)
-    }
-  }
-  return kept.json
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -413,12 +233,12 @@ export default async function (app: FastifyInstance) {
   // prices are average prices per square metre.
   app.get<{ Querystring: OptionQuery }>('/build/mapFindHouse', { schema: { querystring } }, async (req, reply) => {
     const city = req.query.fcity ?? KUNMING
-    return cachedAnswer(req, reply, db, ['mapFindHouse', city], () => sixLists(optionBook(db), city, 'newPrice'))
+    return cachedAnswer(req, reply, ['mapFindHouse', city], async () => sixLists(optionBook(db), city, 'newPrice'))
   })
 
   // Second-hand filters: prices are total prices in 10000 yuan.
   app.get<{ Querystring: OptionQuery }>('/build/findSearchData', { schema: { querystring } }, async (req, reply) => {
     const city = req.query.fcity ?? KUNMING
-    return cachedAnswer(req, reply, db, ['findSearchData', city], () => sixLists(optionBook(db), city, 'secondPrice'))
+    return cachedAnswer(req, reply, ['findSearchData', city], async () => sixLists(optionBook(db), city, 'secondPrice'))
   })
 }

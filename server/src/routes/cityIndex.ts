@@ -1,7 +1,8 @@
 // The home tab's recommended projects of a city.
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { cachedAnswer, Code, FilterValue, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { Code, FilterValue, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { cachedAnswer } from '../answer-cache.ts'
 import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
 
 interface Query extends Paging {
@@ -21,7 +22,7 @@ export default async function (app: FastifyInstance) {
   app.get<{ Params: { cityId: number }; Querystring: Query }>('/cityIndex/:cityId', { schema }, async (req, reply) => {
     const { limit, offset } = limitOffset(req.query, 5)
     const params = { city: req.params.cityId, limit, offset }
-    return cachedAnswer(req, reply, db, ['cityIndex', params], () => {
+    return cachedAnswer(req, reply, ['cityIndex', params], async () => {
       const rows = cached(
         db,
         `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.fCity = @city AND p.isShow = 1

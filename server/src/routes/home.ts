@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { ok } from '../envelope.ts'
 import { KUNMING } from '../db/gazetteer.ts'
-import { cachedAnswer, Code, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { Code, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { cachedAnswer } from '../answer-cache.ts'
 import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
 
 interface Query extends Paging {
@@ -43,7 +44,7 @@ export default async function (app: FastifyInstance) {
     async (req, reply) => {
       const { limit, offset } = limitOffset(req.query, 5)
       const params = { city: req.query.city ?? KUNMING, limit, offset }
-      return cachedAnswer(req, reply, db, ['findNewTFatherPreMesList', params], () => {
+      return cachedAnswer(req, reply, ['findNewTFatherPreMesList', params], async () => {
         const rows = cached(
           db,
           `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.fCity = @city

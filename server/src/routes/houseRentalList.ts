@@ -7,10 +7,10 @@ import { KUNMING } from '../db/gazetteer.ts'
 import { requireUser } from '../sessions.ts'
 import {
   bad,
-  cachedAnswer,
   chosen,
   Code,
   districtCode,
+  CodeFilter,
   FilterValue,
   isInteger,
   Keyword,
@@ -22,6 +22,7 @@ import {
   rangeSql,
   type Paging,
 } from './buildOptions.ts'
+import { cachedAnswer } from '../answer-cache.ts'
 import { cached, features, listingCovers, listingPictures, origin, siteLink } from './build.ts'
 
 type Row = Record<string, unknown>
@@ -47,8 +48,8 @@ const RentalBody = Type.Object({
   chaoxiang: Type.Optional(FilterValue),
   fitment: Type.Optional(FilterValue),
   areaName: Type.Optional(FilterValue),
-  fCity: Type.Optional(FilterValue),
-  fCounty: Type.Optional(FilterValue),
+  fCity: Type.Optional(CodeFilter),
+  fCounty: Type.Optional(CodeFilter),
   ...PageFields,
 })
 
@@ -148,7 +149,7 @@ export default async function (app: FastifyInstance) {
     const f = req.body ?? {}
     const w = rentalWhere(f)
     const { limit, offset } = limitOffset(f, 10)
-    return cachedAnswer(req, reply, db, ['findHouseRentalList', w.params, limit, offset, origin(req)], () => {
+    return cachedAnswer(req, reply, ['findHouseRentalList', w.params, limit, offset, origin(req)], async () => {
       const rows = cached(
         db,
         `SELECT ${RENTAL_COLUMNS} FROM rentals r WHERE ${w.sql.join(' AND ')}
@@ -164,7 +165,7 @@ export default async function (app: FastifyInstance) {
     { schema: { querystring: Type.Object({ fcity: Type.Optional(Code) }) } },
     async (req, reply) => {
       const city = req.query.fcity ?? KUNMING
-      return cachedAnswer(req, reply, db, ['findConditions', city], () => {
+      return cachedAnswer(req, reply, ['findConditions', city], async () => {
         const book = optionBook(db)
         return {
           countys: book.districts(city),

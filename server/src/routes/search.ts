@@ -13,7 +13,7 @@ const RESULTS_MAX = 50
 const COUNTED_RESULTS = 10
 
 const Text = Type.String({ maxLength: 100 })
-const Code = Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])
+const Code = Type.Union([Type.Integer({ cityCode: true }), Type.String({ maxLength: 12, cityCode: true })])
 
 /** `%` and `_` in a keyword are letters, not wildcards. */
 export function likeEscape(s: string): string {
