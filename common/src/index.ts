@@ -49,3 +49,8 @@ export const LEGACY_DEFAULT_CODES: Readonly<Record<string, string>> = {
   '5301000': '530100',
   '5301020': '530102',
 }
+
+/** The city the app and the service assume until one is chosen (Kunming). */
+export const DEFAULT_CITY_ID = 530100
+/** The same city in the legacy seven-digit form some readers still send. */
+export const LEGACY_DEFAULT_CITY_ID = 5301000

@@ -1,6 +1,7 @@
 // The little state the whole app shares. Pages read it through the getters and change it only
 // through the named mutations; four of them also write their value to the key-value store.
 import { defineStore } from 'pinia'
+import { LEGACY_DEFAULT_CITY_ID } from '@qjb/common'
 import { setStorage } from '@/utils/utils.ts'
 
 export const userStorageKey = 'USERINFORMATION'
@@ -41,7 +42,7 @@ export const useStore = defineStore('app', {
   state: () => ({
     isLogin: false,
     user: null as StoreUser | null,
-    city: 5301000 as StoreCity,
+    city: LEGACY_DEFAULT_CITY_ID as StoreCity,
     theme: INITIAL_THEME,
     compareIds: [] as Id[],
     chooseIds: [] as Id[],

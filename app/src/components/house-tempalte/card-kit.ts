@@ -1,4 +1,4 @@
-// Helpers the cards and the lists share: display rules, stable list items, ids for links.
+// Helpers the cards share: display rules and card pictures.
 import { urls } from '@/core/pictures'
 import { settings } from '@/core/settings'
 
@@ -23,38 +23,6 @@ export function firstTags(list: unknown, n: number): string[] {
 export function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
 }
-/**
- * Our lists grow by asking for page 0 again with a larger page size, so every answer brings the
- * whole list as new objects. Handing back the objects we already hold for records that did not
- * change keeps the cards' props identical, and Vue then skips re-rendering those cards.
- */
-export function keepUnchanged<T>(previous: readonly T[], next: readonly T[] | null | undefined): T[] {
-  if (!Array.isArray(next)) return []
-  if (!previous.length) return next.slice()
-  const byId = new Map<unknown, { item: T; text: string | null }>()
-  for (const item of previous) {
-    const id = idOf(item)
-    if (id != null) byId.set(id, { item, text: null })
-  }
-  return next.map((item) => {
-    const id = idOf(item)
-    const old = id == null ? undefined : byId.get(id)
-    if (!old) return item
-    old.text ??= JSON.stringify(old.item)
-    return old.text === JSON.stringify(item) ? old.item : item
-  })
-}
-
-function idOf(item: unknown): unknown {
-  return item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined
-}
-
-/** A key for a list item: its id when it has one, else its position. */
-export function itemKey(item: unknown, index: number): string | number {
-  const id = idOf(item)
-  return typeof id === 'number' || typeof id === 'string' ? `i${id}` : `n${index}`
-}
-
 interface WithPictures {
   dataId?: unknown
   houseCoverImgs?: { imgUrl?: string | null }[] | null
@@ -77,16 +45,4 @@ export function listingPicture(record: WithPictures | null | undefined, stored: 
     if (url) return url
   }
   return settings.noPicture
-}
-
-/** The current city's id, or the fallback when no city has been chosen yet. */
-export function cityIdOf(city: unknown, fallback: number | string = 530100): number | string {
-  const id = city && typeof city === 'object' ? (city as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : fallback
-}
-
-/** The current user's id for detail links, or 0 when nobody is logged in. */
-export function userIdOf(user: unknown): number | string {
-  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : 0
 }

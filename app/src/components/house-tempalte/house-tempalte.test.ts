@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { settings } from '@/core/settings'
 import HouseTempalte from './house-tempalte.vue'
 import type { ProjectSummary } from './types'
-import { keepUnchanged } from '@/components/house-tempalte/card-kit'
+import { keepUnchanged } from '@/components/list-kit/items'
 
 function project(over: Partial<ProjectSummary> = {}): ProjectSummary {
   return {

@@ -1,4 +1,5 @@
 // The search panel's parameters and the six filters, as data.
+import { DEFAULT_CITY_ID } from '@qjb/common'
 
 export type HouseKind = '新房' | '二手房'
 
@@ -76,7 +77,7 @@ export function initialParams(): SearchParams {
     fitment: '',
     chaoxiang: '',
     fCounty: '',
-    fCity: 530100,
+    fCity: DEFAULT_CITY_ID,
     pageNum: 0,
     pageSize: 10,
     type: '新房',

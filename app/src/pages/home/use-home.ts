@@ -1,14 +1,14 @@
 // What the home tab shows and how it follows the current city. Four tabs, each with its own
 // query and its own end test; "more" asks for page 0 again with a page size grown by 5.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { statusAfter, type LoadStatus } from '@/core/paging'
+import { DEFAULT_CITY_ID } from '@qjb/common'
+import { computed, reactive, ref, shallowRef, toRef } from 'vue'
+import { usePagedList } from '@/components/list-kit/use-paged-list'
 import { advPictureUrl } from '@/core/pictures'
 import { request } from '@/core/request'
 import { seg } from '@/core/url'
 import type { ProjectSummary } from '@/components/house-tempalte/types'
 import type { SecondHousePublish } from '@/components/second-house/types'
 import type { HouseRental } from '@/components/rent-page/types'
-import { keepUnchanged } from '@/components/house-tempalte/card-kit'
 
 export const TABS = ['为您推荐', '新房', '二手房', '租房'] as const
 export type TabIndex = 0 | 1 | 2 | 3
@@ -27,121 +27,105 @@ interface PageCity {
   [field: string]: unknown
 }
 
-type Cards = ProjectSummary | SecondHousePublish | HouseRental
-
 const START = 5
-const STEP = 5
 
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function useHome() {
-  const city = reactive<PageCity>({ id: 530100, fValue: '昆明' })
-  const status = ref<LoadStatus>('loadmore')
+  const city = reactive<PageCity>({ id: DEFAULT_CITY_ID, fValue: '昆明' })
   const current = ref<TabIndex>(0)
   const banners = shallowRef<string[]>([DEFAULT_BANNER])
   const notices = shallowRef<string[]>([])
   const deal = shallowRef<DealFigures>({})
   const roles = shallowRef<string[]>([])
 
-  const lists: [Ref<ProjectSummary[]>, Ref<ProjectSummary[]>, Ref<SecondHousePublish[]>, Ref<HouseRental[]>] = [
-    shallowRef<ProjectSummary[]>([]),
-    shallowRef<ProjectSummary[]>([]),
-    shallowRef<SecondHousePublish[]>([]),
-    shallowRef<HouseRental[]>([]),
-  ]
   const params = {
-    recommend: reactive({ city: 530100 as number | string, pageSize: START, pageNum: 0, keyWord: 1 }),
-    newProjects: reactive({ pageSize: START, pageNum: 0, city: 530100 as number | string }),
-    secondHand: reactive({ pageSize: START, pageNum: 0, city: 530100 as number | string }),
-    rentals: reactive({ pageSize: START, pageNum: 0, fCity: 530100 as number | string }),
+    recommend: reactive({ city: DEFAULT_CITY_ID as number | string, pageSize: START, pageNum: 0, keyWord: 1 }),
+    newProjects: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
+    secondHand: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
+    rentals: reactive({ pageSize: START, pageNum: 0, fCity: DEFAULT_CITY_ID as number | string }),
   }
-  const paramsOf = [params.recommend, params.newProjects, params.secondHand, params.rentals] as const
 
-  // Records the service sent for tab 1 before hidden projects were dropped: the end test counts them.
-  let newProjectsReceived = 0
-  // A request per tab may be overtaken by a newer one (a city change, a quicker "more"); only the
-  // newest answer may replace that tab's list.
-  const tickets = [0, 0, 0, 0]
-  const inFlight = [false, false, false, false]
+  // Every tab ends its "more" on any count other than its page size. Tab 0's footer ends on fewer
+  // records than asked; tab 1 counts the records before hidden projects are dropped; a failed
+  // rental request ends its list, the others let the footer be tapped again.
+  const tabs = [
+    usePagedList<ProjectSummary>({
+      startSize: START,
+      pageSize: toRef(params.recommend, 'pageSize'),
+      endTest: 'fewer',
+      moreTest: 'notEqual',
+      onError: 'loadmore',
+      async fetch() {
+        params.recommend.keyWord = 1
+        const data = await request<{ fatherPreMesses?: ProjectSummary[] } | null>({
+          url: `cityIndex/${seg(city.id)}`,
+          data: { ...params.recommend },
+        })
+        return asList<ProjectSummary>(data?.fatherPreMesses)
+      },
+    }),
+    usePagedList<ProjectSummary>({
+      startSize: START,
+      pageSize: toRef(params.newProjects, 'pageSize'),
+      endTest: 'notEqual',
+      onError: 'loadmore',
+      async fetch() {
+        const data = await request<{ content?: ProjectSummary[] } | null>({ url: 'findNewTFatherPreMesList', data: { ...params.newProjects } })
+        const content = asList<ProjectSummary>(data?.content)
+        return { rows: content.filter((p) => p?.isShow === true), received: content.length }
+      },
+    }),
+    usePagedList<SecondHousePublish>({
+      startSize: START,
+      pageSize: toRef(params.secondHand, 'pageSize'),
+      endTest: 'notEqual',
+      onError: 'loadmore',
+      async fetch() {
+        const data = await request<{ content?: SecondHousePublish[] } | null>({
+          url: 'secondHousePublish/findSecondHouseList',
+          data: { ...params.secondHand },
+        })
+        return asList<SecondHousePublish>(data?.content)
+      },
+    }),
+    usePagedList<HouseRental>({
+      startSize: START,
+      pageSize: toRef(params.rentals, 'pageSize'),
+      endTest: 'notEqual',
+      onError: 'nomore',
+      async fetch() {
+        const payload = await request<{ data?: HouseRental[] } | null>({
+          url: 'houseRental/findHouseRentalList',
+          method: 'POST',
+          type: 'json',
+          data: { ...params.rentals },
+        })
+        return asList<HouseRental>(payload?.data)
+      },
+    }),
+  ] as const
+  const lists = [tabs[0].list, tabs[1].list, tabs[2].list, tabs[3].list] as const
+  // The footer shows the current tab's state.
+  const status = computed(() => tabs[current.value].status.value)
+
   let bannerTicket = 0
   let dealTicket = 0
 
-  async function fetchTab(tab: TabIndex): Promise<{ rows: Cards[]; received: number }> {
-    if (tab === 0) {
-      params.recommend.keyWord = 1
-      const data = await request<{ fatherPreMesses?: ProjectSummary[] } | null>({
-        url: `cityIndex/${seg(city.id)}`,
-        data: { ...params.recommend },
-      })
-      const rows = asList<ProjectSummary>(data?.fatherPreMesses)
-      return { rows, received: rows.length }
-    }
-    if (tab === 1) {
-      const data = await request<{ content?: ProjectSummary[] } | null>({ url: 'findNewTFatherPreMesList', data: { ...params.newProjects } })
-      const content = asList<ProjectSummary>(data?.content)
-      return { rows: content.filter((p) => p?.isShow === true), received: content.length }
-    }
-    if (tab === 2) {
-      const data = await request<{ content?: SecondHousePublish[] } | null>({
-        url: 'secondHousePublish/findSecondHouseList',
-        data: { ...params.secondHand },
-      })
-      const rows = asList<SecondHousePublish>(data?.content)
-      return { rows, received: rows.length }
-    }
-    const payload = await request<{ data?: HouseRental[] } | null>({
-      url: 'houseRental/findHouseRentalList',
-      method: 'POST',
-      type: 'json',
-      data: { ...params.rentals },
-    })
-    const rows = asList<HouseRental>(payload?.data)
-    return { rows, received: rows.length }
+  function loadTab(tab: TabIndex) {
+    return tabs[tab].load()
   }
 
-  async function loadTab(tab: TabIndex) {
-    const ticket = ++tickets[tab]
-    const pageSize = paramsOf[tab].pageSize
-    const shows = () => current.value === tab
-    inFlight[tab] = true
-    if (shows()) status.value = 'loading'
-    try {
-      const { rows, received } = await fetchTab(tab)
-      if (ticket !== tickets[tab]) return
-      const list = lists[tab] as Ref<Cards[]>
-      list.value = keepUnchanged(list.value, rows)
-      if (tab === 1) newProjectsReceived = received
-      if (!shows()) return
-      // Tab 0 ends on fewer records than asked for; the others on any other count.
-      status.value = statusAfter(received, pageSize, tab === 0 ? 'fewer' : 'notEqual')
-    } catch {
-      if (ticket !== tickets[tab] || !shows()) return
-      // The rental tab ends on a failure; the others let the footer be tapped again.
-      status.value = tab === 3 ? 'nomore' : 'loadmore'
-    } finally {
-      if (ticket === tickets[tab]) inFlight[tab] = false
-    }
-  }
-
-  async function loadMore() {
-    const tab = current.value
-    if (inFlight[tab]) return
-    status.value = 'loading'
-    const held = tab === 1 ? newProjectsReceived : lists[tab].value.length
-    if (held !== paramsOf[tab].pageSize) {
-      status.value = 'nomore'
-      return
-    }
-    paramsOf[tab].pageSize += STEP
-    await loadTab(tab)
+  function loadMore() {
+    return tabs[current.value].loadMore()
   }
 
   async function selectTab(tab: TabIndex) {
     current.value = tab
     // The rental tab keeps its grown page size; the others start again.
-    params.recommend.pageSize = START
-    params.newProjects.pageSize = START
-    params.secondHand.pageSize = START
+    tabs[0].reset()
+    tabs[1].reset()
+    tabs[2].reset()
     await loadTab(tab)
   }
 
@@ -202,8 +186,8 @@ export function useHome() {
     const before = city.fValue
     const next = storeCity && typeof storeCity === 'object' ? (storeCity as Record<string, unknown>) : null
     if (typeof next?.fValue !== 'string' || next.fValue === '' || next.fValue === before) return false
-    lists[1].value = []
-    lists[2].value = []
+    tabs[1].clear()
+    tabs[2].clear()
     adoptCity(next)
     current.value = 0
     void loadBanners()

@@ -125,8 +125,7 @@ describe('house check list', () => {
         })
       }),
     )
-    localStorage.setItem('USERINFORMATION', JSON.stringify({ id: 66, name: '经纪人' }))
-    page = await open('/pages/rentHouse/list')
+    page = await open('/pages/rentHouse/list', () => useStore().LOGIN({ id: 66, name: '经纪人' }))
     await until(() => page!.el().querySelectorAll('.check-list__item').length === 5)
     expect(rec.asked('houseRental/listHouseRentalCheck')[0].query).toEqual({ pageSize: '5', pageNum: '0', userId: '66' })
     const text = page.el().textContent ?? ''

@@ -1,8 +1,9 @@
 // What the search page shows and when it asks the service.
 import { ref } from 'vue'
 import { request } from '@/core/request'
+import { currentCityId } from '@/core/current'
+import { LEGACY_DEFAULT_CITY_ID } from '@qjb/common'
 import { showToast } from '@/platform'
-import { useStore } from '@/store'
 import type { ProjectSummary } from '@/components/house-tempalte/types'
 import type { SecondHousePublish } from '@/components/second-house/types'
 
@@ -17,8 +18,6 @@ export const BOARD_TABS = ['热搜榜', '人气榜'] as const
 
 export const DEFAULT_TAGS = ['靠近地铁', '靠近商圈', '靠近学校', '碧桂园龙川府']
 
-// Sent when no city has been chosen yet; the service reads it as Kunming.
-const NO_CITY = 5301000
 
 function texts(v: unknown): string[] | null {
   return Array.isArray(v) ? v.filter((t) => t !== null && t !== undefined && t !== '').map(String) : null
@@ -29,7 +28,6 @@ function records<T>(v: unknown): T[] | null {
 }
 
 export function useSearchState() {
-  const store = useStore()
 
   const kind = ref<SearchKind>('0')
   const tags = ref<string[]>([...DEFAULT_TAGS])
@@ -44,8 +42,8 @@ export function useSearchState() {
   const secondList = ref<SecondHousePublish[]>([])
 
   function city(): string | number {
-    const c = store.currCity as { id?: string | number } | null | undefined
-    return c && typeof c === 'object' && c.id !== undefined && c.id !== null && c.id !== '' ? c.id : NO_CITY
+    // Sent when no city has been chosen yet; the service reads it as Kunming.
+    return currentCityId(LEGACY_DEFAULT_CITY_ID)
   }
 
   // Failed requests change nothing on screen.

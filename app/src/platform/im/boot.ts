@@ -5,8 +5,8 @@ import { api, requestAwait, type Envelope } from '@/core/direct.ts'
 import { appData, onUserLoggedIn } from '@/core/app-hooks.ts'
 import { handleUnauthorized, noteServiceAnswer } from '@/core/session.ts'
 import { onServiceAnswer } from '@/platform/http.ts'
-import { useStore, userStorageKey, type StoreUser } from '@/store/index.ts'
-import { getStorageSync } from '@/platform/storage.ts'
+import { useStore, type StoreUser } from '@/store/index.ts'
+import { currentUserId } from '@/core/current.ts'
 import { showToast } from '@/platform/ui.ts'
 import { reportEvent } from '@/platform/monitor.ts'
 import { requireNativePlugin } from '@/platform/device.ts'
@@ -34,16 +34,16 @@ let run = 0
 /** Signature from the service, a fresh kit instance, then the kit's login. */
 export async function startImLogin(): Promise<boolean> {
   const mine = ++run
-  const stored = getStorageSync<StoreUser>(userStorageKey)
-  const user: StoreUser = stored && typeof stored === 'object' ? stored : {}
-  if (user.id === undefined || user.id === null || user.id === '') return false
+  const store = useStore()
+  const userId = currentUserId()
+  if (userId === null) return false
+  const user: StoreUser = store.currUser ?? {}
   imLoginState.value = 'pending'
 
-  const [err, res] = await requestAwait<Envelope>({ url: api('getIMUserSig'), data: { userId: user.id } })
+  const [err, res] = await requestAwait<Envelope>({ url: api('getIMUserSig'), data: { userId } })
   // A newer login, or a logout, has happened meanwhile.
-  const now = getStorageSync<StoreUser>(userStorageKey)
   if (mine !== run) return false
-  if (!now || typeof now !== 'object' || now.id !== user.id) {
+  if (currentUserId() !== userId) {
     imLoginState.value = 'idle'
     return false
   }
@@ -62,7 +62,6 @@ export async function startImLogin(): Promise<boolean> {
   for (const name of LOGIN_EVENTS) im.on(name, onKitEvent)
   // The store's unread total follows the kit wherever the user is, so the home badge is right
   // from the first screen after a login.
-  const store = useStore()
   im.on(ImEvent.CONVERSATION_LIST_UPDATED, (ev) => {
     const list = Array.isArray(ev.data) ? (ev.data as ImConversation[]) : []
     store.countRead(list.reduce((n, c) => n + (Number(c.unreadCount) || 0), 0))

@@ -30,11 +30,6 @@ export const list = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? (v as T[])
 /** A field as display text: null and undefined show nothing. */
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-/** The id the detail links carry as `userid`: the stored user's, 0 for a visitor. */
-export function viewerId(user: unknown): string | number {
-  const id = (user as Rec | null)?.id
-  return id === undefined || id === null || id === '' ? 0 : (id as string | number)
-}
 const num = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
   const n = Number(v)

@@ -1,8 +1,8 @@
 // The favourite heart of the three detail pages (kind 1 project, 2 second-hand, 3 rental).
 import { ref } from 'vue'
 import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
-import { getStorageSync, showToast } from '@/platform'
-import { userStorageKey } from '@/store'
+import { currentUserId } from '@/core/current'
+import { showToast } from '@/platform'
 
 export type FavouriteKind = 1 | 2 | 3
 
@@ -12,12 +12,6 @@ const ADD_PATH: Record<FavouriteKind, string> = {
   3: 'houseRental/addCollection',
 }
 
-function storedUserId(): string | number | null {
-  const user = getStorageSync<{ id?: string | number } | null>(userStorageKey)
-  const id = user && typeof user === 'object' ? user.id : undefined
-  return id === undefined || id === null || id === '' ? null : id
-}
-
 export function useFavourite(kind: FavouriteKind) {
   const showFavor = ref(false)
   const isFavorite = ref(false)
@@ -25,7 +19,7 @@ export function useFavourite(kind: FavouriteKind) {
 
   /** Asks once whether the item is a favourite; without a stored user the heart stays hidden. */
   function check(itemId: unknown): void {
-    const userId = storedUserId()
+    const userId = currentUserId()
     if (userId === null || itemId === null || itemId === undefined || itemId === '') return
     requestDirect<Envelope<number>>({
       url: api('getCollectionsStatus'),
@@ -39,7 +33,7 @@ export function useFavourite(kind: FavouriteKind) {
   }
 
   function toggle(itemId: unknown): void {
-    const userId = storedUserId()
+    const userId = currentUserId()
     if (busy || userId === null || itemId === null || itemId === undefined || itemId === '') return
     busy = true
     const adding = !isFavorite.value

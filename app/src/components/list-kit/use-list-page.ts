@@ -3,9 +3,10 @@
 // tap that opens the record's detail page. Each page names only its service paths and fields.
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { request } from '@/core/request'
+import { currentCityId, currentUserId } from '@/core/current'
+import { DEFAULT_CITY_ID } from '@qjb/common'
 import { navigateTo, onReachBottom } from '@/platform'
-import { useStore } from '@/store'
-import { cityIdOf, toOptions, useFilterList, userIdOf, type FilterDef, type FilterList, type FilterOption, type ListQuery } from './use-filter-list'
+import { toOptions, useFilterList, type FilterDef, type FilterList, type FilterOption, type ListQuery } from './use-filter-list'
 
 /** A drop-down: its options come from a list of the options answer, or are fixed. */
 export interface ListFilter<Q> {
@@ -39,7 +40,6 @@ export interface ListPage<Q extends ListQuery, T> extends FilterList<Q, T> {
 }
 
 export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): ListPage<Q, T> {
-  const store = useStore()
   const paging = useFilterList<Q, T>({
     query: opts.query,
     clearFields: opts.clearFields,
@@ -67,7 +67,7 @@ export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): L
   }
 
   // The options and the first page are asked for while the page is being drawn.
-  const city = cityIdOf(store.currCity)
+  const city = currentCityId(DEFAULT_CITY_ID)
   if (opts.cityField) (paging.query as Record<keyof Q, unknown>)[opts.cityField] = city
   void loadOptions(city)
   void paging.load()
@@ -79,7 +79,7 @@ export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): L
   function open(item: T) {
     const id = (item as { id?: unknown } | null)?.id ?? ''
     void navigateTo(
-      `/${opts.detail.route}?${opts.detail.idParam}=${encodeURIComponent(String(id))}&userid=${encodeURIComponent(String(userIdOf(store.currUser)))}`,
+      `/${opts.detail.route}?${opts.detail.idParam}=${encodeURIComponent(String(id))}&userid=${encodeURIComponent(String(currentUserId(0)))}`,
     )
   }
 

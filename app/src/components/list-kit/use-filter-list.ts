@@ -1,10 +1,9 @@
 // The filtered lists (new houses, second-hand, rentals) share one way of working: a query object
 // sent whole with every request, filters that restart from the first page size, and "more" that
-// asks for page 0 again with a larger page size.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
-import { statusAfter, type LoadStatus } from '@/core/paging'
+// says "没有更多数据了" once an answer brought fewer records than asked.
+import { reactive, toRef, type Ref } from 'vue'
 import { showToast } from '@/platform'
-import { keepUnchanged } from '@/components/house-tempalte/card-kit'
+import { usePagedList, type LoadStatus } from './use-paged-list'
 
 export interface ListQuery {
   pageNum: number
@@ -42,38 +41,23 @@ const isEmpty = (v: unknown) => v === '' || v === null || v === undefined
 
 export function useFilterList<Q extends ListQuery, T>(opts: FilterListOptions<Q, T>): FilterList<Q, T> {
   const startSize = opts.startSize ?? 10
-  const step = opts.step ?? 5
   const query = reactive({ ...opts.query }) as Q
-  const list = shallowRef<T[]>([]) as Ref<T[]>
-  const status = ref<LoadStatus>('loadmore')
-  const settled = ref(false)
-  // Answers can arrive out of order; only the one for the latest request may replace the list,
-  // or a quick second filter change could end up showing the first filter's results.
-  let latest = 0
-
-  async function load() {
-    const ticket = ++latest
-    const before = status.value
-    status.value = 'loading'
-    const sent = { ...query } as Q
-    try {
-      const rows = await opts.fetch(sent)
-      if (ticket !== latest) return
-      list.value = keepUnchanged(list.value, Array.isArray(rows) ? rows : [])
-      status.value = statusAfter(list.value.length, sent.pageSize)
-    } catch {
-      if (ticket !== latest) return
-      // A failed request keeps what was shown.
-      status.value = before === 'loading' ? 'loadmore' : before
-    } finally {
-      if (ticket === latest) settled.value = true
-    }
-  }
+  // The page size travels inside the query, which is sent whole with every request.
+  const paging = usePagedList<T>({
+    startSize,
+    step: opts.step,
+    pageSize: toRef(query as ListQuery, 'pageSize'),
+    fetch: () => opts.fetch({ ...query } as Q),
+    endTest: 'fewer',
+    onError: 'keep',
+    onEnd: () => showToast({ title: '没有更多数据了', icon: 'none' }),
+  })
 
   async function choose(field: keyof Q, value: unknown) {
-    query.pageSize = startSize
+    paging.reset()
     ;(query as Record<keyof Q, unknown>)[field] = value
-    if (!isEmpty(value)) await load()
+    // An empty option changes the query but asks nothing.
+    if (!isEmpty(value)) await paging.load()
   }
 
   async function search(text: string) {
@@ -82,24 +66,24 @@ export function useFilterList<Q extends ListQuery, T>(opts: FilterListOptions<Q,
 
   async function clear() {
     if (opts.clearResetsPaging !== false) {
-      query.pageSize = startSize
+      paging.reset()
       query.pageNum = 0
     }
     for (const field of opts.clearFields) (query as Record<keyof Q, unknown>)[field] = ''
-    await load()
+    await paging.load()
   }
 
-  async function reachBottom() {
-    if (status.value === 'loading') return
-    if (query.pageSize > list.value.length) {
-      showToast({ title: '没有更多数据了', icon: 'none' })
-      return
-    }
-    query.pageSize += step
-    await load()
+  return {
+    query,
+    list: paging.list,
+    status: paging.status,
+    settled: paging.settled,
+    load: paging.load,
+    choose,
+    search,
+    clear,
+    reachBottom: paging.loadMore,
   }
-
-  return { query, list, status, settled, load, choose, search, clear, reachBottom }
 }
 
 /** Option lists of the drop-down filters: `value` is what the query field receives. */
@@ -129,5 +113,3 @@ export function toOptions(list: unknown, valueField: string, textField = 'fValue
   }
   return out
 }
-
-export { cityIdOf, userIdOf } from '@/components/house-tempalte/card-kit'

@@ -1,4 +1,4 @@
-import type { FilterOption } from './use-filter-list'
+import type { FilterOption } from '@/components/list-kit/use-filter-list'
 
 /** Fixed rent ranges: the value is what the rental list receives as `rentMoney`. */
 export const RENT_PRICES: FilterOption[] = [
