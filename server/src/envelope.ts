@@ -5,7 +5,7 @@ export interface ServiceEnvelope<T = unknown> {
   data: T | null
 }
 
-export function ok<T>(data: T, msg = '成功'): ServiceEnvelope<T> {
+export function ok<T>(data: T, msg = '成功'): ServiceEnvelope<T> & { data: T } {
   return { code: 200, msg, data }
 }
 

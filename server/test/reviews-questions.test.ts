@@ -1,11 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import type { AnswerCheck } from '../src/api.ts'
 import { createTestApp, freshUser, tableCounts, type TestApp } from './helpers.ts'
 
 let t: TestApp
+// every answer of these paths must fit its schema as the handler made it
+const answerCheck: AnswerCheck = (route, schema, answer) => {
+  if (!Value.Check(schema as TSchema, answer)) throw new Error(`${route}: ${JSON.stringify([...Value.Errors(schema as TSchema, answer)].slice(0, 3))}`)
+}
 let author: { cookie: string; id: number }
 let other: { cookie: string; id: number }
 beforeAll(async () => {
-  t = await createTestApp({ seed: 'small' })
+  t = await createTestApp({ seed: 'small', answerCheck })
   const a = await freshUser(t.app)
   const o = await freshUser(t.app)
   author = { cookie: a.cookie, id: a.user.id }

@@ -2,3 +2,8 @@
 // The app imports their types only (`import type`), so the schemas stay out of its bundle.
 export * from './envelope.ts'
 export * from './city.ts'
+export * from './project-card.ts'
+export * from './special-rooms.ts'
+export * from './compare.ts'
+export * from './reviews.ts'
+export * from './questions.ts'

@@ -1,24 +1,9 @@
-// What the write paths of reviews and questions share: who acts, the answer schema, text caps.
+// What the review and question paths share: who acts, who may delete, how texts are capped.
 import type { FastifyRequest } from 'fastify'
-import { Type, type TSchema } from 'typebox'
 import { ServiceError } from '../envelope.ts'
+import { positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
 import type { UserRow } from '../users.ts'
-
-/** An id as the pages send it: a number or its text. */
-export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-/** `{ id }` of a user or record named in a body. */
-export const Ref = Type.Object({ id: Type.Optional(Type.Union([Id, Type.Null()])) }, { additionalProperties: true })
-
-/** The envelope around a payload; `data` is null on every failure. */
-export const EnvelopeOf = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Union([data, Type.Null()]) })
-
-/** Open records: the fields named are typed, the rest travels as it is. */
-export const Rec = Type.Object({}, { additionalProperties: true })
-
-/** Stored text lengths, in characters. */
-export const CAPS = { review: 500, reply: 300, question: 200, answer: 5000 } as const
 
 /**
  * The session's user acts; a body user id is only checked against it. The pages send 0 for
@@ -40,4 +25,19 @@ export function capped(v: unknown, cap: number, what: string, required: boolean)
   if (required && !text) throw new ServiceError(400, `${what}不能为空`)
   if ([...text].length > cap) throw new ServiceError(400, `${what}不能超过${cap}个字`)
   return text
+}
+
+/** A record id from the request, or a refusal naming what is wrong. */
+export function idOf(v: unknown, what: string): number {
+  const id = positiveId(v)
+  if (id === null) throw new ServiceError(400, `${what}编号无效`)
+  return id
+}
+
+/** Page size and number of a list; the lists of these pages never ask for more than a few. */
+export function paging(q: { pageSize?: unknown; pageNum?: unknown }, defaultSize: number): { limit: number; offset: number } {
+  const size = Number(q.pageSize)
+  const num = Number(q.pageNum)
+  const limit = Number.isInteger(size) && size > 0 ? Math.min(size, 100) : defaultSize
+  return { limit, offset: limit * (Number.isInteger(num) && num > 0 ? Math.min(num, 100000) : 0) }
 }

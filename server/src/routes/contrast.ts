@@ -1,10 +1,7 @@
 // The comparison basket: cards of its projects, and their parameters side by side.
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { ServiceError, ok } from '../envelope.ts'
-import { compareRepository } from '../repositories/compare.ts'
-import { EnvelopeOf, Rec } from './_writes.ts'
+import { CompareCards, CompareQuery, Comparison } from '@qjb/common/contract'
+import type { Api } from '../api.ts'
+import { ok, ServiceError } from '../envelope.ts'
 
 /** More ids than any basket holds is a malformed request, not a list to look up. */
 const MAX_IDS = 50
@@ -21,21 +18,12 @@ export function parseIdList(v: unknown): number[] {
   })
 }
 
-const Query = Type.Object({ layout: Type.Optional(Type.String({ maxLength: 1000 })) })
-
-export default async function (fastify: FastifyInstance) {
-  await fastify.register(compareRepository)
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  app.get(
-    '/findContrastHouseList',
-    { schema: { querystring: Query, response: { 200: EnvelopeOf(Type.Array(Rec)) } } },
-    async (req) => ok(await app.compare.cards(parseIdList(req.query.layout))),
+export default async function (app: Api) {
+  app.get('/findContrastHouseList', { schema: { querystring: CompareQuery, response: { 200: CompareCards } } }, async (req) =>
+    ok(await app.compareRepo.cards(parseIdList(req.query.layout))),
   )
 
-  app.get(
-    '/contrastHouse',
-    { schema: { querystring: Query, response: { 200: EnvelopeOf(Type.Array(Type.Union([Rec, Type.Null()]))) } } },
-    async (req) => ok(await app.compare.comparison(parseIdList(req.query.layout))),
+  app.get('/contrastHouse', { schema: { querystring: CompareQuery, response: { 200: Comparison } } }, async (req) =>
+    ok(await app.compareRepo.comparison(parseIdList(req.query.layout))),
   )
 }
