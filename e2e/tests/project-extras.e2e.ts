@@ -23,7 +23,9 @@ async function demoPhone(context: BrowserContext, loginName: string): Promise<Pa
 }
 
 test.describe('special-price rooms', () => {
-  test('from the home tab to a room, the login prompt for its coupons, and on to its project', async ({ phone: page }) => {
+  test('from the home tab to a room, the login prompt for its coupons, and on to its project', async ({
+    phone: page,
+  }) => {
     await page.goto('/')
     await page.getByText('特价房', { exact: true }).first().click()
     await expect(page).toHaveURL(/#\/pages\/special_house\/banner/)
@@ -86,7 +88,9 @@ test.describe('comparison', () => {
     await expect(page).toHaveURL(/#\/pages\/compare\/detail/)
     const detail = top(page)
     await expect(detail.getByTestId('cd-pic')).toHaveCount(3)
-    const widths = await detail.getByTestId('cd-pic').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
+    const widths = await detail
+      .getByTestId('cd-pic')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
     // 210 of 750 rpx on a 390 px wide column
     expect(widths).toEqual([109, 109, 109])
     await expect(detail.getByText('开发公司')).toBeVisible()
@@ -105,7 +109,13 @@ test.describe('reviews and questions', () => {
     const form = top(page)
     await form.getByRole('button', { name: '有', exact: true }).click()
     await form.getByPlaceholder('您可以对该楼盘位置、环境、配置、价格等方面进行评价').fill(words)
-    for (const [label, n] of [['价格', 5], ['地段', 4], ['交通', 3], ['配套', 2], ['环境', 1]] as const) {
+    for (const [label, n] of [
+      ['价格', 5],
+      ['地段', 4],
+      ['交通', 3],
+      ['配套', 2],
+      ['环境', 1],
+    ] as const) {
       await form.getByRole('radio', { name: `${label}${n}星` }).click()
     }
     await expect(form.getByTestId('score')).toHaveText('60')
@@ -122,7 +132,9 @@ test.describe('reviews and questions', () => {
     await expect(top(page).getByText(words)).toBeVisible()
   })
 
-  test('a question asked by demo, answered by owner, whose answer its author deletes', async ({ browser }) => {
+  test('a question asked by demo, answered by owner, whose answer its author deletes', async ({
+    browser,
+  }) => {
     const asker = await browser.newContext()
     const owner = await browser.newContext()
     try {
@@ -130,7 +142,9 @@ test.describe('reviews and questions', () => {
       const text = `请问物业费多少 ${Date.now() % 100000}`
       await a.goto('/#/pages/details/housedetail?houseId=6&userid=1')
       await top(a).getByRole('button', { name: '我要提问' }).click()
-      await top(a).getByPlaceholder(/请详细描述你的买房问题/).fill(text)
+      await top(a)
+        .getByPlaceholder(/请详细描述你的买房问题/)
+        .fill(text)
       await top(a).getByRole('button', { name: '提交' }).click()
       await expect(a.getByText('提问成功')).toBeVisible()
       await expect(a).toHaveURL(/#\/pages\/details\/housedetail\?houseId=6/, { timeout: 5000 })
@@ -161,9 +175,13 @@ test.describe('reviews and questions', () => {
     }
   })
 
-  test('another user sees no delete control on a review, and the replies keep what was typed after a refusal', async ({ loggedInPhone: page }) => {
+  test('another user sees no delete control on a review, and the replies keep what was typed after a refusal', async ({
+    loggedInPhone: page,
+  }) => {
     // a review of the demo user, seen by a fresh user
-    const res = await page.request.get('/webapp/v1/fPreMessEvaluation/evaluationList?pageSize=50&pageNum=0&fatherPreMessId=3')
+    const res = await page.request.get(
+      '/webapp/v1/fPreMessEvaluation/evaluationList?pageSize=50&pageNum=0&fatherPreMessId=3',
+    )
     const reviews = (await res.json()).data.content as { id: number; evaluateUser: { id: number } }[]
     const demoReview = reviews.find((r) => r.evaluateUser.id === 1)
     expect(demoReview).toBeTruthy()
@@ -197,10 +215,27 @@ test.describe('bad answers', () => {
     '/#/pages/answer/index?houseId=1&userId=0',
   ]
   const answers: [string, Parameters<import('@playwright/test').Route['fulfill']>[0] | 'abort'][] = [
-    ['an error code', { status: 200, contentType: 'application/json', body: '{"code":500,"msg":"忙","data":null}' }],
+    [
+      'an error code',
+      { status: 200, contentType: 'application/json', body: '{"code":500,"msg":"忙","data":null}' },
+    ],
     ['HTTP 500', { status: 500, contentType: 'text/html', body: '<h1>oops</h1>' }],
-    ['wrong field types', { status: 200, contentType: 'application/json', body: '{"code":200,"msg":"ok","data":{"content":"x","specialPriceRoom":[1],"date":7,"answers":{"a":1},"question":"q","tSpecialPriceRooms":3}}' }],
-    ['a list of odd entries', { status: 200, contentType: 'application/json', body: '{"code":200,"msg":"ok","data":[null,1,"x",{"preName":null,"features":7,"buildPicList":"no"}]}' }],
+    [
+      'wrong field types',
+      {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"code":200,"msg":"ok","data":{"content":"x","specialPriceRoom":[1],"date":7,"answers":{"a":1},"question":"q","tSpecialPriceRooms":3}}',
+      },
+    ],
+    [
+      'a list of odd entries',
+      {
+        status: 200,
+        contentType: 'application/json',
+        body: '{"code":200,"msg":"ok","data":[null,1,"x",{"preName":null,"features":7,"buildPicList":"no"}]}',
+      },
+    ],
     ['no answer', 'abort'],
   ]
   for (const [name, answer] of answers) {

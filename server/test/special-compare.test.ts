@@ -7,7 +7,8 @@ import { createTestApp, type TestApp } from './helpers.ts'
 let t: TestApp
 // every answer of these paths must fit its schema as the handler made it
 const answerCheck: AnswerCheck = (route, schema, answer) => {
-  if (!Value.Check(schema as TSchema, answer)) throw new Error(`${route}: ${JSON.stringify([...Value.Errors(schema as TSchema, answer)].slice(0, 3))}`)
+  if (!Value.Check(schema as TSchema, answer))
+    throw new Error(`${route}: ${JSON.stringify([...Value.Errors(schema as TSchema, answer)].slice(0, 3))}`)
 }
 beforeAll(async () => {
   t = await createTestApp({ seed: 'small', answerCheck })
@@ -27,7 +28,12 @@ describe('special-price rooms', () => {
     expect(projects.length).toBeGreaterThan(0)
     expect(projects.length).toBeLessThanOrEqual(5)
     const first = projects[0]
-    expect(first).toMatchObject({ id: expect.any(Number), preName: expect.any(String), buildPicList: expect.any(Array), features: { status: expect.any(String) } })
+    expect(first).toMatchObject({
+      id: expect.any(Number),
+      preName: expect.any(String),
+      buildPicList: expect.any(Array),
+      features: { status: expect.any(String) },
+    })
     expect(first.tSpecialPriceRooms[0]).toMatchObject({
       fsiteno: expect.any(String),
       funitno: expect.any(String),
@@ -36,7 +42,12 @@ describe('special-price rooms', () => {
       foriginalPrice: expect.any(Number),
       factityEndDate: expect.any(Number),
       fxsStatus: { fValue: expect.any(String) },
-      fhouseLayoutId: { room: expect.any(Number), hall: expect.any(Number), bathRoom: expect.any(Number), area: expect.any(Number) },
+      fhouseLayoutId: {
+        room: expect.any(Number),
+        hall: expect.any(Number),
+        bathRoom: expect.any(Number),
+        area: expect.any(Number),
+      },
     })
   })
 
@@ -57,22 +68,39 @@ describe('special-price rooms', () => {
   })
 
   it('pages one project’s rooms: five of six', async () => {
-    const [big] = rows<{ projectId: number }>('SELECT projectId FROM special_price_rooms GROUP BY projectId HAVING count(*) = 6')
-    const body = await get(`specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId=${big.projectId}`)
+    const [big] = rows<{ projectId: number }>(
+      'SELECT projectId FROM special_price_rooms GROUP BY projectId HAVING count(*) = 6',
+    )
+    const body = await get(
+      `specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId=${big.projectId}`,
+    )
     expect(body.data.content).toHaveLength(5)
     expect(body.data.totalElements).toBe(6)
   })
 
   it('answers a room with its project, pictures and decoration, and its activity', async () => {
-    const [r] = rows<{ id: number; activityId: number }>('SELECT id, activityId FROM special_price_rooms WHERE activityId IS NOT NULL LIMIT 1')
+    const [r] = rows<{ id: number; activityId: number }>(
+      'SELECT id, activityId FROM special_price_rooms WHERE activityId IS NOT NULL LIMIT 1',
+    )
     const body = await get(`specialPriceRoomDetail?specialPriceRoomId=${r.id}&userId=0`)
     expect(body.code).toBe(200)
     const room = body.data.specialPriceRoom
     expect(room.fpromotionalActivitieId).toBe(r.activityId)
-    expect(room.fpreMessId).toMatchObject({ id: expect.any(Number), preName: expect.any(String), location: expect.any(String), zx: [expect.any(String)] })
-    expect(room.fpreMessId.buildPicList[0]).toMatchObject({ id: expect.any(String), fileName: expect.any(String) })
+    expect(room.fpreMessId).toMatchObject({
+      id: expect.any(Number),
+      preName: expect.any(String),
+      location: expect.any(String),
+      zx: [expect.any(String)],
+    })
+    expect(room.fpreMessId.buildPicList[0]).toMatchObject({
+      id: expect.any(String),
+      fileName: expect.any(String),
+    })
     const act = await get(`activityInfo/${r.activityId}?activityId=${r.activityId}`)
-    expect(act).toMatchObject({ code: 200, data: { name: expect.any(String), activityId: expect.any(Number) } })
+    expect(act).toMatchObject({
+      code: 200,
+      data: { name: expect.any(String), activityId: expect.any(Number) },
+    })
   })
 
   it.each([
@@ -93,7 +121,12 @@ describe('comparison', () => {
     const body = await get('findContrastHouseList?layout=3,1,999999,3,2')
     expect(body.code).toBe(200)
     expect(body.data.map((p: { id: number }) => p.id)).toEqual([3, 1, 2])
-    expect(body.data[0]).toMatchObject({ preName: expect.any(String), buildPicList: expect.any(Array), features: { feature: expect.any(Array) }, tempAverageAmount: expect.any(Number) })
+    expect(body.data[0]).toMatchObject({
+      preName: expect.any(String),
+      buildPicList: expect.any(Array),
+      features: { feature: expect.any(Array) },
+      tempAverageAmount: expect.any(Number),
+    })
   })
 
   it('answers the comparison rows in order, with null where no project has the id', async () => {
@@ -106,13 +139,22 @@ describe('comparison', () => {
       location: expect.any(String),
       direction: { fValue: expect.any(String) },
       companyName: expect.any(String),
-      features: { ts: expect.any(Array), wy: expect.any(Array), xq: expect.any(Array), xs: expect.any(Array), zx: expect.any(Array) },
+      features: {
+        ts: expect.any(Array),
+        wy: expect.any(Array),
+        xq: expect.any(Array),
+        xs: expect.any(Array),
+        zx: expect.any(Array),
+      },
     })
   })
 
-  it.each(['findContrastHouseList?layout=', 'findContrastHouseList', 'contrastHouse?layout='])('%s: an empty basket is an empty list', async (url) => {
-    expect(await get(url)).toMatchObject({ code: 200, data: [] })
-  })
+  it.each(['findContrastHouseList?layout=', 'findContrastHouseList', 'contrastHouse?layout='])(
+    '%s: an empty basket is an empty list',
+    async (url) => {
+      expect(await get(url)).toMatchObject({ code: 200, data: [] })
+    },
+  )
 
   it.each([
     'findContrastHouseList?layout=1,abc',

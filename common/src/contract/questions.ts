@@ -33,10 +33,17 @@ const Text = (max: number) => Type.Optional(Nullable(Type.String({ maxLength: ma
 
 export const QuestionParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
 export type QuestionParams = Static<typeof QuestionParams>
-export const QuestionDetail = Envelope(Type.Object({ question: QuestionRecord, answers: Type.Array(AnswerRecord) }))
+export const QuestionDetail = Envelope(
+  Type.Object({ question: QuestionRecord, answers: Type.Array(AnswerRecord) }),
+)
 export type QuestionDetail = Static<typeof QuestionDetail>
 
-export const NewQuestion = Type.Object({ question: Text(QUESTION_MAX), type: Type.Optional(IdParam), questionUser: Ref, fatherPreMess: Ref })
+export const NewQuestion = Type.Object({
+  question: Text(QUESTION_MAX),
+  type: Type.Optional(IdParam),
+  questionUser: Ref,
+  fatherPreMess: Ref,
+})
 export type NewQuestion = Static<typeof NewQuestion>
 export const QuestionAnswer = Envelope(QuestionRecord)
 export type QuestionAnswer = Static<typeof QuestionAnswer>

@@ -58,7 +58,11 @@ export const FindReviewBody = Type.Object({ id: Type.Optional(IdParam), evaluate
 export type FindReviewBody = Static<typeof FindReviewBody>
 export const RepliesBody = Type.Object({ evaluationId: Type.Optional(IdParam), commentUser: UserRef })
 export type RepliesBody = Static<typeof RepliesBody>
-export const NewReply = Type.Object({ evaluationId: Type.Optional(IdParam), commentUser: UserRef, comment: Text(REPLY_MAX) })
+export const NewReply = Type.Object({
+  evaluationId: Type.Optional(IdParam),
+  commentUser: UserRef,
+  comment: Text(REPLY_MAX),
+})
 export type NewReply = Static<typeof NewReply>
 export const HelpfulMarkBody = Type.Object({ evaluationId: Type.Optional(IdParam), markUser: UserRef })
 export type HelpfulMarkBody = Static<typeof HelpfulMarkBody>

@@ -43,7 +43,10 @@ export const SpecialRoom = Type.Object({
 })
 export type SpecialRoom = Static<typeof SpecialRoom>
 
-export const ProjectWithRooms = Type.Intersect([ProjectCardRecord, Type.Object({ tSpecialPriceRooms: Type.Array(SpecialRoom) })])
+export const ProjectWithRooms = Type.Intersect([
+  ProjectCardRecord,
+  Type.Object({ tSpecialPriceRooms: Type.Array(SpecialRoom) }),
+])
 export type ProjectWithRooms = Static<typeof ProjectWithRooms>
 
 const Paging = { pageSize: Type.Optional(IdParam), pageNum: Type.Optional(IdParam) }
@@ -58,13 +61,20 @@ export type RoomsOfProjectQuery = Static<typeof RoomsOfProjectQuery>
 export const RoomsOfProject = Envelope(PageObject(SpecialRoom))
 export type RoomsOfProject = Static<typeof RoomsOfProject>
 
-export const SpecialRoomDetailQuery = Type.Object({ specialPriceRoomId: Type.Optional(IdParam), userId: Type.Optional(IdParam) })
+export const SpecialRoomDetailQuery = Type.Object({
+  specialPriceRoomId: Type.Optional(IdParam),
+  userId: Type.Optional(IdParam),
+})
 export type SpecialRoomDetailQuery = Static<typeof SpecialRoomDetailQuery>
 export const SpecialRoomDetail = Envelope(Type.Object({ specialPriceRoom: SpecialRoom }))
 export type SpecialRoomDetail = Static<typeof SpecialRoomDetail>
 
 /** A promotional activity; `activityId` names the coupons the coupon centre lists for it. */
-export const PromotionalActivity = Type.Object({ id: Type.Integer(), name: Type.String(), activityId: Type.Integer() })
+export const PromotionalActivity = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  activityId: Type.Integer(),
+})
 export type PromotionalActivity = Static<typeof PromotionalActivity>
 export const ActivityParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
 export type ActivityParams = Static<typeof ActivityParams>

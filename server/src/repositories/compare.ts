@@ -49,7 +49,9 @@ export default repository('compareRepo', (db) => {
   const repo: CompareRepository = {
     async cards(ids) {
       const seen = new Set<number>()
-      const rows = rowsInOrder(ids).filter((r): r is Row => !!r && !seen.has(r.id as number) && !!seen.add(r.id as number))
+      const rows = rowsInOrder(ids).filter(
+        (r): r is Row => !!r && !seen.has(r.id as number) && !!seen.add(r.id as number),
+      )
       return projectRecords(db, rows) as ProjectCardRecord[]
     },
     async comparison(ids) {

@@ -36,8 +36,12 @@ export default repository('questionsRepo', (db) => {
   const questionAuthor = db.prepare('SELECT userId FROM questions WHERE id = ?')
   const answerAuthor = db.prepare('SELECT userId FROM answers WHERE id = ?')
   const project = db.prepare('SELECT 1 FROM projects WHERE id = ?')
-  const insertQuestion = db.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, ?, 2, ?)')
-  const insertAnswer = db.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)')
+  const insertQuestion = db.prepare(
+    'INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, ?, 2, ?)',
+  )
+  const insertAnswer = db.prepare(
+    'INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)',
+  )
   const removeQuestion = db.prepare('DELETE FROM questions WHERE id = ?')
   const removeAnswer = db.prepare('DELETE FROM answers WHERE id = ?')
 

@@ -58,10 +58,14 @@ export default repository('reviewsRepo', (db) => {
     `INSERT INTO evaluations (projectId, userId, comment, startsPrice, startsArea, startsTraffic, startsSupport, startsEnv, createdAt)
      VALUES (@projectId, @userId, @comment, @startsPrice, @startsArea, @startsTraffic, @startsSupport, @startsEnv, @createdAt)`,
   )
-  const insertReply = db.prepare('INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)')
+  const insertReply = db.prepare(
+    'INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)',
+  )
   const removeReview = db.prepare('DELETE FROM evaluations WHERE id = ?')
   const removeReply = db.prepare('DELETE FROM evaluation_comments WHERE id = ?')
-  const insertMark = db.prepare('INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)')
+  const insertMark = db.prepare(
+    'INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)',
+  )
   const removeMark = db.prepare('DELETE FROM evaluation_helpful_marks WHERE evaluationId = ? AND userId = ?')
 
   const idOf = (row: unknown) => (row ? Number((row as { userId: number }).userId) : null)

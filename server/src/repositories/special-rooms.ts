@@ -14,9 +14,17 @@ const ROOM_SQL = `SELECT r.id, r.projectId, r.siteNo, r.unitNo, r.roomNo, r.laye
 
 export interface SpecialRoomsRepository {
   /** A page of the city's shown projects that have special-price rooms, each with its rooms. */
-  projectsWithRooms(city: number, limit: number, offset: number): Promise<{ content: ProjectWithRooms[]; totalElements: number }>
+  projectsWithRooms(
+    city: number,
+    limit: number,
+    offset: number,
+  ): Promise<{ content: ProjectWithRooms[]; totalElements: number }>
   /** A page of one project's rooms. */
-  roomsOfProject(projectId: number, limit: number, offset: number): Promise<{ content: SpecialRoom[]; totalElements: number }>
+  roomsOfProject(
+    projectId: number,
+    limit: number,
+    offset: number,
+  ): Promise<{ content: SpecialRoom[]; totalElements: number }>
   room(id: number): Promise<SpecialRoom | null>
   activity(id: number): Promise<PromotionalActivity | null>
 }
@@ -102,9 +110,14 @@ export default repository('specialRoomsRepo', (db) => {
       return { content, totalElements: total }
     },
     async roomsOfProject(projectId, limit, offset) {
-      const name = (db.prepare('SELECT preName FROM projects WHERE id = ?').get(projectId) as Row | undefined)?.preName ?? null
+      const name =
+        (db.prepare('SELECT preName FROM projects WHERE id = ?').get(projectId) as Row | undefined)
+          ?.preName ?? null
       const rows = roomsOf.all(projectId, limit, offset) as Row[]
-      return { content: rows.map((r) => brief(r, name)), totalElements: (roomCount.get(projectId) as { n: number }).n }
+      return {
+        content: rows.map((r) => brief(r, name)),
+        totalElements: (roomCount.get(projectId) as { n: number }).n,
+      }
     },
     async room(id) {
       const r = roomById.get(id) as Row | undefined

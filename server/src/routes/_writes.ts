@@ -35,7 +35,10 @@ export function idOf(v: unknown, what: string): number {
 }
 
 /** Page size and number of a list; the lists of these pages never ask for more than a few. */
-export function paging(q: { pageSize?: unknown; pageNum?: unknown }, defaultSize: number): { limit: number; offset: number } {
+export function paging(
+  q: { pageSize?: unknown; pageNum?: unknown },
+  defaultSize: number,
+): { limit: number; offset: number } {
   const size = Number(q.pageSize)
   const num = Number(q.pageNum)
   const limit = Number.isInteger(size) && size > 0 ? Math.min(size, 100) : defaultSize

@@ -17,11 +17,15 @@ import { ok, ServiceError } from '../envelope.ts'
 import { idOf, paging } from './_writes.ts'
 
 export default async function (app: Api) {
-  app.get('/specialPriceRoomList', { schema: { querystring: SpecialRoomListQuery, response: { 200: SpecialRoomList } } }, async (req) => {
-    const { limit, offset } = paging(req.query, 5)
-    // no city chosen: Kunming, as every list does
-    return ok(await app.specialRoomsRepo.projectsWithRooms(req.query.city ?? KUNMING, limit, offset))
-  })
+  app.get(
+    '/specialPriceRoomList',
+    { schema: { querystring: SpecialRoomListQuery, response: { 200: SpecialRoomList } } },
+    async (req) => {
+      const { limit, offset } = paging(req.query, 5)
+      // no city chosen: Kunming, as every list does
+      return ok(await app.specialRoomsRepo.projectsWithRooms(req.query.city ?? KUNMING, limit, offset))
+    },
+  )
 
   app.get(
     '/specialPriceRoomListByPreMessesId',
@@ -33,11 +37,15 @@ export default async function (app: Api) {
     },
   )
 
-  app.get('/specialPriceRoomDetail', { schema: { querystring: SpecialRoomDetailQuery, response: { 200: SpecialRoomDetail } } }, async (req) => {
-    const room = await app.specialRoomsRepo.room(idOf(req.query.specialPriceRoomId, '房源'))
-    if (!room) throw new ServiceError(404, '特价房不存在')
-    return ok({ specialPriceRoom: room })
-  })
+  app.get(
+    '/specialPriceRoomDetail',
+    { schema: { querystring: SpecialRoomDetailQuery, response: { 200: SpecialRoomDetail } } },
+    async (req) => {
+      const room = await app.specialRoomsRepo.room(idOf(req.query.specialPriceRoomId, '房源'))
+      if (!room) throw new ServiceError(404, '特价房不存在')
+      return ok({ specialPriceRoom: room })
+    },
+  )
 
   app.get(
     '/activityInfo/:id',

@@ -18,5 +18,7 @@ export const FEATURE_GROUPS = [
 
 /** The comparison answer without its null (or otherwise unusable) entries, in reply order. */
 export function comparedRecords<T extends object>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
+  return Array.isArray(data)
+    ? (data.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[])
+    : []
 }

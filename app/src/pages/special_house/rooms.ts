@@ -30,7 +30,8 @@ export interface SpecialRoom {
 }
 
 /** Building 3, unit 2, room 1501 reads "3#-2单元-1501". */
-export const roomCode = (r: SpecialRoom | null | undefined) => `${text(r?.fsiteno)}#-${text(r?.funitno)}单元-${text(r?.froomno)}`
+export const roomCode = (r: SpecialRoom | null | undefined) =>
+  `${text(r?.fsiteno)}#-${text(r?.funitno)}单元-${text(r?.froomno)}`
 
 /** "3室2厅1卫 98㎡" (one blank after 卫). */
 export function layoutLine(r: SpecialRoom | null | undefined): string {

@@ -21,11 +21,15 @@ export default function seedSpecialRooms(ctx: SeedContext): void {
   const clock = Date.now()
   const today = Math.floor(clock / DAY) * DAY
 
-  const addActivity = db.prepare('INSERT INTO promotional_activities (id, name, activityId, createdAt) VALUES (?, ?, ?, ?)')
+  const addActivity = db.prepare(
+    'INSERT INTO promotional_activities (id, name, activityId, createdAt) VALUES (?, ?, ?, ?)',
+  )
   ACTIVITIES.forEach((name, i) => addActivity.run(i + 1, name, i + 1, now))
 
   const projects = db
-    .prepare('SELECT id, fCity, tempAverageAmount AS price FROM projects WHERE isShow = 1 ORDER BY (fCity = ?) DESC, id')
+    .prepare(
+      'SELECT id, fCity, tempAverageAmount AS price FROM projects WHERE isShow = 1 ORDER BY (fCity = ?) DESC, id',
+    )
     .all(KUNMING) as { id: number; fCity: number; price: number }[]
   const kunming = projects.filter((p) => p.fCity === KUNMING).slice(0, ctx.count(8, 3))
   const others = projects.filter((p) => p.fCity !== KUNMING)
@@ -49,18 +53,40 @@ export default function seedSpecialRooms(ctx: SeedContext): void {
       const original = Math.round((layout.area * p.price) / 1000) / 10
       const reduced = Math.round(original * r.float(0.8, 0.95, 3) * 10) / 10
       // most offers run for days or weeks; every third has ended, and one ends within hours
-      const end = k % 3 === 2 ? today - r.int(1, 20) * DAY : index === 0 && k === 0 ? clock + r.int(2, 8) * HOUR : today + r.int(1, 40) * DAY + r.int(0, 23) * HOUR
+      const end =
+        k % 3 === 2
+          ? today - r.int(1, 20) * DAY
+          : index === 0 && k === 0
+            ? clock + r.int(2, 8) * HOUR
+            : today + r.int(1, 40) * DAY + r.int(0, 23) * HOUR
       const status = k % 3 === 2 ? r.pick(['已售', '已定']) : '在售'
       const activity = r.chance(0.6) ? r.int(1, ACTIVITIES.length) : null
-      addRoom.run(p.id, layout.id, String(r.int(1, 12)), String(r.int(1, 3)), `${layer}${String(r.int(1, 4)).padStart(2, '0')}`, layer, original, reduced, end, status, activity, k)
+      addRoom.run(
+        p.id,
+        layout.id,
+        String(r.int(1, 12)),
+        String(r.int(1, 3)),
+        `${layer}${String(r.int(1, 4)).padStart(2, '0')}`,
+        layer,
+        original,
+        reduced,
+        end,
+        status,
+        activity,
+        k,
+      )
     }
   })
 
   // Helpful marks and replies of the demo accounts, answers with markup.
-  const people = (db.prepare("SELECT id FROM users WHERE loginName LIKE 'fangyou%' ORDER BY id").all() as { id: number }[]).map((u) => u.id)
+  const people = (
+    db.prepare("SELECT id FROM users WHERE loginName LIKE 'fangyou%' ORDER BY id").all() as { id: number }[]
+  ).map((u) => u.id)
   const DEMO = 1
   const OWNER = 3
-  const mark = db.prepare('INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)')
+  const mark = db.prepare(
+    'INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)',
+  )
   const reviews = db.prepare('SELECT id FROM evaluations ORDER BY id').all() as { id: number }[]
   for (const e of reviews) {
     const r = rng.fork(`marks-${e.id}`)
@@ -70,24 +96,49 @@ export default function seedSpecialRooms(ctx: SeedContext): void {
     `INSERT INTO evaluations (projectId, userId, comment, startsPrice, startsArea, startsTraffic, startsSupport, startsEnv, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const addReply = db.prepare('INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)')
-  const addQuestion = db.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?)')
-  const addAnswer = db.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)')
+  const addReply = db.prepare(
+    'INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)',
+  )
+  const addQuestion = db.prepare(
+    'INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?)',
+  )
+  const addAnswer = db.prepare(
+    'INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)',
+  )
 
   // the demo user's own review and question sit on a project of their own, away from the first
   // project's fixed counts
   const own = kunming[2] ?? kunming[0]
   if (own) {
-    const review = Number(addReview.run(own.id, DEMO, '看过两次现场，整体满意，就是周边商业还要等等。', 4, 4, 3, 3, 5, now - 2 * DAY).lastInsertRowid)
+    const review = Number(
+      addReview.run(
+        own.id,
+        DEMO,
+        '看过两次现场，整体满意，就是周边商业还要等等。',
+        4,
+        4,
+        3,
+        3,
+        5,
+        now - 2 * DAY,
+      ).lastInsertRowid,
+    )
     addReply.run(review, people[0] ?? OWNER, '请问是哪一期的房子？', now - DAY)
     addReply.run(review, DEMO, '二期，靠近公园那边。', now - DAY + HOUR)
-    const question = Number(addQuestion.run(own.id, DEMO, '小区里有幼儿园吗？', now - 3 * DAY).lastInsertRowid)
+    const question = Number(
+      addQuestion.run(own.id, DEMO, '小区里有幼儿园吗？', now - 3 * DAY).lastInsertRowid,
+    )
     addAnswer.run(question, OWNER, RICH_ANSWERS[0], now - 2 * DAY)
   }
   const questions = db.prepare('SELECT id FROM questions ORDER BY id').all() as { id: number }[]
   questions.forEach((q, i) => {
     if (i % 4 !== 1) return
-    addAnswer.run(q.id, rng.fork(`rich-${q.id}`).pick(people.length ? people : [OWNER]), RICH_ANSWERS[(i >> 2) % RICH_ANSWERS.length], now - (i % 9) * DAY)
+    addAnswer.run(
+      q.id,
+      rng.fork(`rich-${q.id}`).pick(people.length ? people : [OWNER]),
+      RICH_ANSWERS[(i >> 2) % RICH_ANSWERS.length],
+      now - (i % 9) * DAY,
+    )
   })
   ctx.log(`special rooms: ${chosen.length} projects`)
 }

@@ -7,8 +7,16 @@ export interface Answer<T = unknown> {
   body: Envelope<T> | null
 }
 
-export async function call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<Answer<T>> {
-  const [err, res] = await requestAwait<Envelope<T>>({ url: api(path), method, ...(data === undefined ? {} : { data }) })
+export async function call<T = unknown>(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<Answer<T>> {
+  const [err, res] = await requestAwait<Envelope<T>>({
+    url: api(path),
+    method,
+    ...(data === undefined ? {} : { data }),
+  })
   if (err || !res) {
     console.warn(`${path} failed`, err?.message)
     return { ok: false, body: null }
