@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import playwright from 'eslint-plugin-playwright'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '.reports/**', '**/test-results/**', 'app/hybrid/**', 'app/public/**'] },
@@ -27,6 +28,19 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // Journeys and screenshots: Playwright's own rules, its warnings raised to errors, so sleeps,
+    // raw locators and branches on a snapshot of the page do not creep back in. The few parts
+    // without a role or text to go by are found through e2e/support/app.ts, which says why.
+    files: ['e2e/tests/**/*.ts', 'e2e/screenshots/**/*.ts'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      ...Object.fromEntries(Object.keys(playwright.configs['flat/recommended'].rules).filter((r) => r.startsWith('playwright/')).map((r) => [r, 'error'])),
+      'playwright/no-raw-locators': ['error', { allowed: ['iframe', 'body'] }],
+      'playwright/prefer-native-locators': 'error',
     },
   },
 )

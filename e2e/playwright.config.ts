@@ -2,8 +2,6 @@ import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './support/chromium.ts'
 
 export default defineConfig({
-  testDir: './tests',
-  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global-setup.ts',
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
@@ -23,4 +21,9 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: ['--disable-quic'] },
   },
+  projects: [
+    { name: 'journeys', testDir: './tests', testMatch: '**/*.e2e.ts' },
+    // pictures for a look by eye, only when asked for: npm run -w e2e shots
+    { name: 'screenshots', testDir: './screenshots', testMatch: '**/*.shots.ts', default: false },
+  ],
 })

@@ -36,6 +36,8 @@ function readJson(file) {
 
 check('lint', 'npx', ['eslint', '.'])
 check('typecheck', 'npm', ['run', 'typecheck'])
+// the compiled server is what npm start runs
+check('server build', 'npm', ['run', '-w', 'server', 'build'])
 
 const vitestJson = path.join(reports, 'vitest.json')
 const vitestOk = run('unit, component and server tests', 'npx', [

@@ -2,6 +2,9 @@
 // JS heap, DOM nodes and listeners through the browser's own metrics, each after a full GC.
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
+import { cards, pageOf, surroundings } from '../support/app.ts'
+
+const home = (page: Page) => cards.projects(pageOf(page, 'pages/home/index'))
 
 async function metrics(cdp: CDPSession) {
   await cdp.send('HeapProfiler.collectGarbage')
@@ -12,14 +15,13 @@ async function metrics(cdp: CDPSession) {
 }
 
 async function openAndLeave(page: Page, k: number) {
-  const cards = page.locator('.house-tile, .house-row')
-  await cards.nth(k % 4).click()
+  await home(page).nth(k % 4).click()
   await expect(page.getByText('楼栋总览')).toBeVisible()
   // bring the map and its markers in, as a visitor scrolling down would
-  await page.locator('.poi__item').first().waitFor({ timeout: 7000 })
+  await expect(surroundings(page).first()).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index|#\/?$/)
-  await expect(cards.first()).toBeVisible()
+  await expect(home(page).first()).toBeVisible()
 }
 
 test('opening and leaving twenty project details leaves no players, maps or growing heap', async ({ phone: page }) => {
@@ -27,7 +29,7 @@ test('opening and leaving twenty project details leaves no players, maps or grow
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   await page.goto('/')
-  await expect(page.locator('.house-tile, .house-row').first()).toBeVisible()
+  await expect(home(page).first()).toBeVisible()
   // warm-up: chunks, pictures and caches loaded once
   for (let k = 0; k < 2; k++) await openAndLeave(page, k)
   const before = await metrics(cdp)

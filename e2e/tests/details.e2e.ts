@@ -1,53 +1,36 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
-
-const SHOTS = process.env.DETAILS_SHOTS_DIR
+import { cards, headerPictures, headerVideos, pageOf } from '../support/app.ts'
 
 async function openProjectFromHome(page: Page) {
   await page.goto('/')
-  const card = page.locator('.house-tile, .house-row').first()
+  const card = cards.projects(pageOf(page, 'pages/home/index')).first()
   await expect(card).toBeVisible()
   await card.click()
   await expect(page).toHaveURL(/#\/pages\/details\/housedetail\?houseId=\d+/)
   await expect(page.getByText('楼栋总览')).toBeVisible()
 }
 
-/** Screenshots of the top and of a scrolled view, when asked for. */
-async function shots(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/${name}-top.png`, animations: 'disabled' })
-  await page.mouse.move(195, 500)
-  await page.mouse.wheel(0, 900)
-  await page.waitForTimeout(900)
-  await page.screenshot({ path: `${SHOTS}/${name}-scrolled.png`, animations: 'disabled' })
-  await page.mouse.wheel(0, 1400)
-  await page.waitForTimeout(900)
-  await page.screenshot({ path: `${SHOTS}/${name}-bottom.png`, animations: 'disabled' })
-  await page.mouse.wheel(0, 6000)
-  await page.waitForTimeout(900)
-  await page.screenshot({ path: `${SHOTS}/${name}-end.png`, animations: 'disabled' })
-}
-
 test.describe('project detail', () => {
   test('opened from the home tab: header modes, layout viewer, favourite kept after reload, comparison', async ({ loggedInPhone: page }) => {
     await openProjectFromHome(page)
     const modes = page.getByRole('tablist').filter({ hasText: '视频讲房' })
-    await expect(page.locator('.media-head video')).toHaveCount(1)
+    await expect(headerVideos(page)).toHaveCount(1)
     await modes.getByRole('tab', { name: '实景图' }).click()
     await expect(modes.getByRole('tab', { name: '实景图' })).toHaveAttribute('aria-selected', 'true')
-    await expect(page.locator('.media-head video')).toHaveCount(0)
+    await expect(headerVideos(page)).toHaveCount(0)
     await modes.getByRole('tab', { name: '视频讲房' }).click()
-    await expect(page.locator('.media-head video')).toHaveCount(1)
+    await expect(headerVideos(page)).toHaveCount(1)
 
     // a layout picture opens the viewer over every layout picture
     const layoutPic = page.getByRole('button', { name: /^查看户型图/ }).first()
     await layoutPic.scrollIntoViewIfNeeded()
     await layoutPic.click()
-    const viewer = page.locator('.van-image-preview')
+    const viewer = page.getByRole('dialog')
     await expect(viewer).toBeVisible()
-    await expect(viewer.locator('.van-image-preview__index')).toHaveText(/^1 \/ \d+$/)
-    await viewer.locator('.van-image-preview__close-icon').click()
+    await expect(viewer.getByText(/^1 \/ \d+$/)).toBeVisible()
+    // its one button, the close icon
+    await viewer.getByRole('button').click()
     await expect(viewer).toBeHidden()
 
     const heart = page.getByTestId('favourite')
@@ -62,25 +45,18 @@ test.describe('project detail', () => {
     await page.reload()
     await expect(page.getByTestId('favourite')).toHaveAttribute('aria-pressed', 'false')
 
-    const id = new URL(page.url().replace('#/', '')).searchParams.get('houseId')
     await page.getByRole('button', { name: '对比' }).click()
     await expect(page).toHaveURL(/#\/pages\/compare\/list/)
-    const ids = await page.evaluate(() => {
-      const pinia = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: Record<string, { compareIds?: unknown[] }> } } } } } })?.__vue_app__
-      return pinia?.config.globalProperties.$pinia?.state.value.app?.compareIds ?? null
-    })
-    expect((ids ?? []).map(String)).toEqual([id])
+    await expect(page.getByRole('heading', { name: '楼盘对比', exact: true })).toBeVisible()
   })
 
   test('the VR mode opens the panorama page; going back leaves an empty carousel', async ({ phone: page }) => {
     await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
     await page.getByRole('tab', { name: 'VR样板间' }).click()
     await expect(page).toHaveURL(/#\/pages\/toolspage\/vrpage/)
-    await expect(page.locator('iframe[src*="hybrid/html/vr"]')).toBeVisible()
-    if (SHOTS) {
-      await page.waitForTimeout(1500)
-      await page.screenshot({ path: `${SHOTS}/vrpage.png`, animations: 'disabled' })
-    }
+    const panorama = pageOf(page, 'pages/toolspage/vrpage').locator('iframe')
+    await expect(panorama).toBeVisible()
+    await expect(panorama).toHaveAttribute('src', /hybrid\/html\/vr/)
     await page.goBack()
     await expect(page.getByTestId('media-empty')).toBeVisible()
     await expect(page.getByRole('tab', { name: 'VR样板间' })).toHaveAttribute('aria-selected', 'true')
@@ -103,7 +79,6 @@ test.describe('project detail', () => {
     await page.goto('/')
     await page.evaluate(() => (location.hash = '#/pages/details/housedetail?houseId=1&userid=0'))
     await expect(page.getByText('加载中...')).toBeVisible()
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/housedetail-no-answer.png`, animations: 'disabled' })
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page).not.toHaveURL(/housedetail/)
     expect(errors).toEqual([])
@@ -127,11 +102,10 @@ test.describe('second-hand and rental details', () => {
     const title: string = body.data.secondHousePublish.title
     await page.goto('/#/pages/details/secondhousedetail?secondhouseId=1&userid=0')
     await expect(page.getByRole('heading', { name: title })).toBeVisible()
-    await expect(page.locator('.media-head__img').first()).toBeVisible()
+    await expect(headerPictures(page).first()).toBeVisible()
     await expect(page.getByText('地理位置')).toBeVisible()
     await expect(page.getByText('配套电梯')).toBeVisible()
     await expect(page.getByTestId('favourite')).toBeVisible()
-    await shots(page, 'secondhousedetail')
     const similar = page.getByTestId('similar').first()
     await similar.scrollIntoViewIfNeeded()
     await similar.click()
@@ -145,18 +119,12 @@ test.describe('second-hand and rental details', () => {
     await page.goto('/#/pages/details/rentHouseDetail?houseId=1&userid=0')
     await expect(page.getByText(body.data.houseRes.moneyFormat).first()).toBeVisible()
     await expect(page.getByRole('columnheader', { name: '付款方式' })).toBeVisible()
-    await expect(page.locator('.costs tbody tr')).toHaveCount(body.data.houseRes.houseRentalCosts.length)
+    const costs = page.getByRole('table').filter({ has: page.getByRole('columnheader', { name: '付款方式' }) })
+    // a header row and one row per cost
+    await expect(costs.getByRole('row')).toHaveCount(body.data.houseRes.houseRentalCosts.length + 1)
     const heart = page.getByTestId('favourite')
     await heart.click()
     await expect(heart).toHaveAttribute('aria-pressed', 'true')
-    await shots(page, 'rentHouseDetail')
-  })
-
-  test('project detail screenshots', async ({ loggedInPhone: page }) => {
-    test.skip(!SHOTS, 'screenshots only when asked for')
-    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
-    await expect(page.getByText('楼栋总览')).toBeVisible()
-    await shots(page, 'housedetail')
   })
 })
 

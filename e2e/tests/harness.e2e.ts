@@ -102,6 +102,6 @@ test.describe('test harness', () => {
     await phone.getByLabel('年利率（%）').fill('3.1')
     await phone.getByRole('button', { name: '开始计算' }).click()
     // 1 000 000 yuan over 360 months at 3.1 % a year
-    await expect(phone.locator('#monthly')).toHaveText('4,270.16')
+    await expect(phone.getByRole('status')).toContainText('每月月供：4,270.16 元')
   })
 })

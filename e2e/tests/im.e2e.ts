@@ -1,15 +1,11 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
+import { conversation, conversations, incoming, outgoing, unreadBadge } from '../support/app.ts'
 
 const PASSWORD = 'Qjb-e2e-2026'
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
 
 const opened: BrowserContext[] = []
-
-/** Screenshots for a look by eye, when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string) {
-  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png`, animations: 'disabled' })
-}
 
 test.afterEach(async () => {
   for (const ctx of opened.splice(0)) await ctx.close()
@@ -56,33 +52,31 @@ test.describe('chat with an agent', () => {
     const agentRow = user.getByTestId('agent').filter({ hasText: '李经纪' })
     await agentRow.getByRole('button', { name: '在线聊天' }).click()
     await expect(user).toHaveURL(/pages\/chatExt\/chat\/chat\?conversationID=C2Cqjb_agent/)
-    await expect(user.locator('.fw-bar').getByText('李经纪')).toBeVisible()
+    await expect(user.getByRole('heading', { name: '李经纪' })).toBeVisible()
     // The hand-off was read once and cleared.
     expect(await user.evaluate(() => localStorage.getItem('contactToUser'))).toBe('""')
 
     const question = `您好，1号楼盘还有三居室吗？${Date.now() % 1000}`
     await user.getByRole('textbox', { name: '消息' }).fill(question)
     await user.getByRole('button', { name: '发送' }).click()
-    await expect(user.locator('.im-msg.out').getByText(question)).toBeVisible()
+    await expect(outgoing(user).getByText(question)).toBeVisible()
 
     const agent = await phone(browser, baseURL)
     await logIn(agent, 'agent', DEMO_PASSWORD)
     await agent.getByText('消息', { exact: true }).click()
-    const row = agent.locator(`[data-conversation="C2C${me.imUserName}"]`)
+    const row = conversation(agent, `C2C${me.imUserName}`)
     await expect(row).toContainText('看房的小张')
     await expect(row).toContainText(question)
-    await expect(row.locator('.im-conv__badge')).toHaveText('1')
-    await shot(agent, 'agent-messages')
+    await expect(unreadBadge(row)).toHaveText('1')
 
     await row.click()
-    await expect(agent.locator('.im-msg.in').getByText(question)).toBeVisible()
+    await expect(incoming(agent).getByText(question)).toBeVisible()
     const reply = '有的，周末可以来看房。'
     await agent.getByRole('textbox', { name: '消息' }).fill(reply)
     await agent.getByRole('button', { name: '发送' }).click()
 
     // The user's open chat shows the reply without reloading.
-    await expect(user.locator('.im-msg.in').getByText(reply)).toBeVisible()
-    await shot(user, 'user-chat')
+    await expect(incoming(user).getByText(reply)).toBeVisible()
 
     // A picture from the album reaches the agent's open chat.
     const png = Buffer.from(
@@ -91,13 +85,14 @@ test.describe('chat with an agent', () => {
     )
     await user.getByRole('button', { name: '更多' }).click()
     await expect(user.getByRole('button', { name: '相册' })).toBeVisible()
-    await user.locator('input[type=file][aria-label="相册"]').setInputFiles({ name: 'room.png', mimeType: 'image/png', buffer: png })
-    await expect(agent.locator('.im-msg.in img.im-picture')).toHaveAttribute('src', /\/im\/files\/[a-f0-9]{32}\.png$/)
-    await expect(user.locator('.im-msg.out img.im-picture')).toHaveAttribute('src', /\/im\/files\//)
+    await user.getByLabel('相册').setInputFiles({ name: 'room.png', mimeType: 'image/png', buffer: png })
+    await expect(incoming(agent).getByRole('img', { name: '图片', exact: true })).toHaveAttribute('src', /\/im\/files\/[a-f0-9]{32}\.png$/)
+    await expect(outgoing(user).getByRole('img', { name: '图片', exact: true })).toHaveAttribute('src', /\/im\/files\//)
 
     // Back on the agent's list the conversation is read.
     await agent.getByRole('button', { name: '返回' }).click()
-    await expect(agent.locator(`[data-conversation="C2C${me.imUserName}"] .im-conv__badge`)).toHaveCount(0)
+    await expect(conversation(agent, `C2C${me.imUserName}`)).toBeVisible()
+    await expect(unreadBadge(conversation(agent, `C2C${me.imUserName}`))).toHaveCount(0)
   })
 
   test('the messages tab opens a hand-off chat once, then shows the list', async ({ browser, baseURL, request }) => {
@@ -140,9 +135,9 @@ test.describe('agents directory', () => {
     await expect(page.getByText('三十年老字号地产').first()).toBeVisible()
     await expect(page.getByText('三十年老字号地产')).toHaveCount(5)
     await page.getByRole('tab', { name: '优选顾问' }).click()
-    const first = page.locator('.agent-row').first()
-    await expect(first).toContainText('在线服务年限2～3年')
-    await first.getByRole('button', { name: /^联系/ }).click()
+    // the advisers' tab lists agents with their years of service and a contact button each
+    await expect(page.getByText('在线服务年限2～3年').filter({ visible: true }).first()).toBeVisible()
+    await page.getByRole('button', { name: /^联系/ }).first().click()
     await expect(page).toHaveURL(/pages\/contact\/index\?id=\d+/)
     await expect(page.locator('iframe')).toHaveAttribute('src', /appIMChat\?userId=&brokerID=\d+$/)
     // Nobody is logged in: the web chat page says so instead of chatting.
@@ -156,7 +151,7 @@ test.describe('agents directory', () => {
     await page.goto('/#/pages/toolspage/agent')
     await page.getByText('三十年老字号地产').first().click()
     await expect(page).toHaveURL(/pages\/toolspage\/allAgent\?id=1/)
-    await expect(page.locator('.agent-row').filter({ hasText: '李经纪' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '联系李经纪', exact: true })).toBeVisible()
   })
 })
 
@@ -182,10 +177,10 @@ test.describe('odd relay frames', () => {
       })
     })
     await page.goto('/#/pages/chatExt/conversation/conversation/conversation')
-    const row = page.locator('[data-conversation="C2Cqjb_agent"]')
+    const row = conversation(page, 'C2Cqjb_agent')
     await expect(row).toContainText('李经纪')
     await expect(row).toContainText('您好')
-    await expect(page.locator('.im-conv')).toHaveCount(1)
+    await expect(conversations(page)).toHaveCount(1)
     expect(errors).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures.ts'
 import type { Page } from '@playwright/test'
+import { pageOf } from '../support/app.ts'
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name })
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true })
@@ -29,7 +30,8 @@ test.describe('first start', () => {
     await second.getByRole('button', { name: '不同意' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(tab(page, '首页')).toHaveCount(0)
-    await expect(page.locator('.app-column')).toHaveText('')
+    // the app draws nothing at all (the page text would show any splash, dialog or page left)
+    await expect(page.locator('body')).toHaveText('', { useInnerText: true })
     expect(await page.evaluate(() => localStorage.getItem('__fw:consent'))).toBeNull()
   })
 
@@ -62,7 +64,7 @@ test.describe('shell', () => {
       await tab(page, name).click()
       await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
       await expect(page).toHaveURL(new RegExp(`#/${route}$`))
-      await expect(page.locator(`.fw-page[data-route="${route}"]`)).toBeVisible()
+      await expect(pageOf(page, route)).toBeVisible()
     }
   })
 
@@ -94,9 +96,11 @@ test.describe('shell', () => {
   test('losing the network says so; its return restarts the app on the home tab', async ({ phone: page, context }) => {
     await page.goto('/#/pages/toolspage/aboutUs')
     await expect(title(page, '关于我们')).toBeVisible()
-    // The app has finished loading what it fetches after start, the feedback code included.
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/ui-vant-/.test(e.name)))
-    await page.waitForLoadState('networkidle')
+    // The app has loaded what it fetches after start for its feedback: its code and its styles.
+    await page.waitForFunction(() => {
+      const loaded = performance.getEntriesByType('resource').map((e) => e.name)
+      return ['js', 'css'].every((ext) => loaded.some((name) => new RegExp(`/ui-vant-[^/]+\\.${ext}$`).test(name)))
+    })
     await context.setOffline(true)
     await expect(page.getByText('网络已断开，请检查网络连接！')).toBeVisible()
     await context.setOffline(false)

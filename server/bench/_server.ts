@@ -1,8 +1,16 @@
-// The listings server as production runs it (compression and every plugin on), logger off, on a
-// loopback port of its own; it reports its address to the bench runner and closes when told.
-import { buildApp } from '../src/app.ts'
-import { DEFAULT_APP_DIST } from '../src/config.ts'
+// The listings server as production runs it (compiled, compression and every plugin on), logger
+// off, on a loopback port of its own; it reports its address to the bench runner and closes when
+// told. BENCH_SOURCE=1 runs the TypeScript sources instead.
+import type { buildApp as BuildApp } from '../src/app.ts'
 import type { ServerReady } from './_target.ts'
+
+const fromSource = process.env.BENCH_SOURCE === '1'
+const { buildApp } = (await import(fromSource ? '../src/app.ts' : '../dist/app.js')) as {
+  buildApp: typeof BuildApp
+}
+const { DEFAULT_APP_DIST } = (await import(fromSource ? '../src/config.ts' : '../dist/config.js')) as {
+  DEFAULT_APP_DIST: string
+}
 
 const dataDir = process.argv[2]
 if (!dataDir || !process.send) throw new Error('run by bench/run.ts with a data folder')

@@ -6,10 +6,11 @@
 //
 // Settings: BENCH_SECONDS per target (4), BENCH_CONNECTIONS (100), BENCH_WORKERS load threads (4),
 // BENCH_ONLY a pattern of target names, BENCH_ENCODING the Accept-Encoding sent ("gzip, deflate, br",
-// as the app's web view sends it), BENCH_PROFILE a folder for a CPU profile of the server.
+// as the app's web view sends it), BENCH_PROFILE a folder for a CPU profile of the server,
+// BENCH_SOURCE=1 to run the TypeScript sources instead of the compiled server (npm run build).
 import autocannon from 'autocannon'
-import { fork, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -30,6 +31,34 @@ const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br'
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null
 const profileDir = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : null
 const here = path.dirname(fileURLToPath(import.meta.url))
+const fromSource = process.env.BENCH_SOURCE === '1'
+const compiledMain = path.resolve(here, '../dist/main.js')
+if (!fromSource && !existsSync(compiledMain)) {
+  throw new Error('no compiled server: run `npm run -w server build` first (or BENCH_SOURCE=1)')
+}
+
+/** How long `npm start`'s server takes from launch to listening, on an already seeded data folder. */
+function startupMs(dataDir: string): Promise<number> {
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--conditions=qjb-dist', compiledMain], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let ms: number | null = null
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (ms !== null || !out.includes('is running')) return
+      ms = performance.now() - started
+      child.kill('SIGTERM')
+    })
+    child.once('exit', (code) => {
+      if (ms === null) reject(new Error(`the server exited with ${code} before it listened`))
+      else resolve(ms)
+    })
+  })
+}
 
 async function moreTargets(): Promise<BenchTarget[]> {
   const out: BenchTarget[] = []
@@ -49,7 +78,7 @@ function start<T>(
   execArgv: string[] = [],
 ): Promise<{ child: ChildProcess; ready: T }> {
   const child = fork(path.join(here, file), args, {
-    execArgv: ['--import', 'tsx', ...execArgv],
+    execArgv: ['--import', 'tsx', ...(fromSource ? [] : ['--conditions=qjb-dist']), ...execArgv],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
@@ -249,6 +278,13 @@ try {
   })
   console.log('')
   console.table(table)
+  if (!fromSource) {
+    await stop(server)
+    const runs = [await startupMs(dataDir), await startupMs(dataDir), await startupMs(dataDir)]
+    console.log(
+      `npm start on a seeded data folder: listening after ${runs.map((ms) => Math.round(ms)).join(' / ')} ms`,
+    )
+  }
 } finally {
   await Promise.all([stop(server), stop(bare)])
   rmSync(dataDir, { recursive: true, force: true })

@@ -16,7 +16,7 @@ import { transactionPlugin } from './repositories/_kit.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled } from './config.ts'
+import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
 
 export { API_PREFIX }
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -33,6 +33,8 @@ export interface AppOptions {
   seedPassword?: string
   /** Test-only commands (creating users for e2e journeys); default from QJB_TEST_COMMANDS. */
   testCommands?: boolean
+  /** Which proxies' forwarded headers to believe; default from TRUST_PROXY (none). */
+  trustProxy?: boolean | number | string
   /** Checks every service answer against its schema before it is encoded (tests). */
   answerCheck?: AnswerCheck
   /** Extra service routes, registered inside the service plugin (tests). */
@@ -73,10 +75,25 @@ function badPath(url: string, reply: FastifyReply) {
   return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request')
 }
 
+/**
+ * Behind an HTTPS proxy that the settings do not name, the links the server builds would say
+ * http:// and browsers would block them as mixed content: say so once.
+ */
+function warnOnUntrustedProxy(app: FastifyInstance) {
+  let warned = false
+  app.addHook('onRequest', async (req) => {
+    if (warned || req.headers['x-forwarded-proto'] !== 'https') return
+    warned = true
+    req.log.warn('a request came through an HTTPS proxy but TRUST_PROXY is off: built links will use http://; set TRUST_PROXY')
+  })
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: true,
+    // a hop count trusts that many proxies nearest to us
+    trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
@@ -102,6 +119,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
   app.decorate('answerCheck', opts.answerCheck ?? null)
+
+  if (trustProxy === false) warnOnUntrustedProxy(app)
 
   app.addHook('preValidation', async (req) => normaliseRequest(req))
 

@@ -18,3 +18,16 @@ export function seedPassword(): string {
 export function testCommandsEnabled(): boolean {
   return process.env.QJB_TEST_COMMANDS === '1'
 }
+
+/**
+ * Whether the server sits behind a reverse proxy whose X-Forwarded-* headers are to be believed:
+ * unset or "0" → no (the socket's address and scheme count); "1"/"true" → every hop; a number →
+ * that many hops; otherwise a comma-separated list of proxy addresses or ranges.
+ */
+export function trustProxySetting(value = process.env.TRUST_PROXY): boolean | number | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false
+  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
+}

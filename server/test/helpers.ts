@@ -24,6 +24,8 @@ export interface TestAppOptions {
   /** "full" (default): the demo data; "small": a few of everything; "none": schema only. */
   seed?: SeedScale | 'none'
   testCommands?: boolean
+  /** Which proxies to believe (default: none, as the TRUST_PROXY setting's default). */
+  trustProxy?: boolean | number | string
   /** Checks every service answer against its schema before it is encoded. */
   answerCheck?: AnswerCheck
   /** Service routes a test adds under /webapp/v1 (e.g. to look at the session). */
@@ -109,7 +111,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, apiRoutes: opts.routes, answerCheck: opts.answerCheck })
+  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy ?? false, apiRoutes: opts.routes, answerCheck: opts.answerCheck })
   await app.ready()
   return {
     app,

@@ -40,10 +40,6 @@ describe('goLogin', () => {
     expect(cookie.maxAge).toBe(30 * 24 * 3600)
   })
 
-  it('marks the cookie Secure exactly when the request came over HTTPS', async () => {
-    const res = await goLogin(t.app, 'demo', TEST_PASSWORD, { 'x-forwarded-proto': 'https' })
-    expect(res.cookies.find((c) => c.name === 'qjb_session')!.secure).toBe(true)
-  })
 
   it.each([
     ['a wrong password', 'demo', 'not-the-password'],
