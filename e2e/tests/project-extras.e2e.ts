@@ -1,17 +1,8 @@
-import type { BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test'
 import { acceptConsent, expect, loginThroughApi, storeLogin, test } from '../support/fixtures.ts'
+import { pageOf } from '../support/app.ts'
 
-const SHOTS = process.env.EXTRAS_SHOTS_DIR
 const PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
-
-/** The page on top: pages underneath stay in the document, hidden. */
-const top = (page: Page) => page.locator('.fw-page--active').last()
-
-async function shot(page: Page, name: string) {
-  if (!SHOTS) return
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' })
-}
 
 /** A phone of its own in the browser, logged in as one of the demo accounts. */
 async function demoPhone(context: BrowserContext, loginName: string): Promise<Page> {
@@ -22,47 +13,70 @@ async function demoPhone(context: BrowserContext, loginName: string): Promise<Pa
   return page
 }
 
+/** A room whose offer belongs to a promotional activity, found through the service. */
+async function roomWithActivity(request: APIRequestContext): Promise<{ id: number; activity: number }> {
+  const list = await (
+    await request.get('/webapp/v1/specialPriceRoomList?pageSize=5&pageNum=0&city=530100')
+  ).json()
+  const rooms = list.data.content.flatMap(
+    (p: { tSpecialPriceRooms: { id: number; fpromotionalActivitieId: number | '' }[] }) =>
+      p.tSpecialPriceRooms,
+  )
+  const room = rooms.find((r: { fpromotionalActivitieId: number | '' }) => r.fpromotionalActivitieId !== '')
+  const act = await (await request.get(`/webapp/v1/activityInfo/${room.fpromotionalActivitieId}`)).json()
+  return { id: room.id, activity: act.data.activityId }
+}
+
 test.describe('special-price rooms', () => {
-  test('from the home tab to a room, the login prompt for its coupons, and on to its project', async ({
+  test('from the home tab through a project’s rooms to one room and on to its project', async ({
     phone: page,
   }) => {
     await page.goto('/')
-    await page.getByText('特价房', { exact: true }).first().click()
-    await expect(page).toHaveURL(/#\/pages\/special_house\/banner/)
-    const banner = top(page)
+    await pageOf(page, 'pages/home/index').getByText('特价房', { exact: true }).click()
+    const banner = pageOf(page, 'pages/special_house/banner')
     await expect(banner.getByText('特价好房', { exact: true })).toBeVisible()
     const project = banner.getByTestId('sp-project').first()
-    await expect(project).toBeVisible()
     await expect(project.getByTestId('sp-room').first()).toBeVisible()
-    expect(await project.getByTestId('sp-room').count()).toBeLessThanOrEqual(2)
+    await expect(project.getByTestId('sp-room')).toHaveCount(2)
     await expect(banner.getByTestId('countdown').first()).toHaveText(/^\d{2}天:\d{2}时:\d{2}分:\d{2}秒$/)
-    await shot(page, 'special-banner')
 
     // the first project has six rooms: the table lists five
     await project.getByRole('button', { name: /查看更多/ }).click()
-    await expect(page).toHaveURL(/#\/pages\/special_house\/list\?houseId=\d+/)
-    const rows = top(page).getByTestId('sp-row')
+    const list = pageOf(page, 'pages/special_house/list')
+    const rows = list.getByTestId('sp-row')
     await expect(rows).toHaveCount(5)
-    await shot(page, 'special-list')
-    const onSale = rows.filter({ hasText: '在售' }).first()
-    await expect(onSale.locator('.van-tag--success')).toBeVisible()
-    await expect(rows.locator('.van-tag--danger').first()).toBeVisible()
-    await onSale.locator('.van-tag').click()
+    await expect(rows.getByRole('link', { name: /已售|已定/ }).first()).toHaveClass(/van-tag--danger/)
+    const onSale = rows.getByRole('link', { name: '在售' }).first()
+    await expect(onSale).toHaveClass(/van-tag--success/)
+    await onSale.click()
 
     await expect(page).toHaveURL(/#\/pages\/details\/specialhouse\?houseId=\d+/)
-    const detail = top(page)
+    const detail = pageOf(page, 'pages/details/specialhouse')
     await expect(detail.getByText('参考总价')).toBeVisible()
     await expect(detail.getByText(/^\d+#-\d+单元-\d+$/)).toBeVisible()
-    await shot(page, 'special-detail')
-    const coupon = detail.getByRole('button', { name: '去领券' })
-    if (await coupon.count()) {
-      await coupon.click()
-      await expect(page.getByText('请登录后操作...')).toBeVisible()
-      await page.getByRole('button', { name: '取消' }).click()
-    }
     await detail.getByRole('button', { name: '楼盘详情>>' }).click()
     await expect(page).toHaveURL(/#\/pages\/details\/housedetail\?houseId=\d+&userid=0/)
-    await expect(top(page).getByText('楼栋总览')).toBeVisible()
+    await expect(pageOf(page, 'pages/details/housedetail').getByText('楼栋总览')).toBeVisible()
+  })
+
+  test('the coupons of a room’s activity: the login prompt for a visitor, the coupon centre once logged in', async ({
+    phone: page,
+    request,
+  }) => {
+    const { id, activity } = await roomWithActivity(request)
+    await page.goto(`/#/pages/details/specialhouse?houseId=${id}`)
+    const detail = pageOf(page, 'pages/details/specialhouse')
+    await detail.getByRole('button', { name: '去领券' }).click()
+    await expect(page.getByText('请登录后操作...')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/#\/pages\/login\/index/)
+
+    const user = await loginThroughApi(page.context().request, 'demo', PASSWORD)
+    await storeLogin(page, user)
+    await page.goto(`/#/pages/details/specialhouse?houseId=${id}`)
+    await page.reload()
+    await pageOf(page, 'pages/details/specialhouse').getByRole('button', { name: '去领券' }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/coupon/couponcenter\\?id=${activity}$`))
   })
 })
 
@@ -70,32 +84,33 @@ test.describe('comparison', () => {
   test('three projects put in from their details compare side by side', async ({ phone: page }) => {
     for (const id of [2, 3, 4]) {
       await page.goto(`/#/pages/details/housedetail?houseId=${id}&userid=0`)
-      await expect(top(page).getByText('楼栋总览')).toBeVisible()
-      // title-bar button 2: into the comparison
-      await top(page).getByRole('button', { name: '对比' }).click()
+      // earlier pages stay underneath, hidden; the one on top comes last
+      const detail = pageOf(page, 'pages/details/housedetail').last()
+      await expect(detail.getByText('楼栋总览')).toBeVisible()
+      await detail.getByRole('button', { name: '对比' }).click()
       await expect(page).toHaveURL(/#\/pages\/compare\/list/)
     }
-    const list = top(page)
+    const list = pageOf(page, 'pages/compare/list').last()
     await expect(list.getByTestId('cmp-card')).toHaveCount(3)
     const start = list.getByTestId('cmp-start')
     await expect(start).toHaveText('开始对比(0)')
     await expect(start).toBeDisabled()
     for (const box of await list.getByRole('checkbox').all()) await box.click()
     await expect(start).toHaveText('开始对比(3)')
-    await shot(page, 'compare-list')
     await start.click()
 
-    await expect(page).toHaveURL(/#\/pages\/compare\/detail/)
-    const detail = top(page)
+    const detail = pageOf(page, 'pages/compare/detail')
     await expect(detail.getByTestId('cd-pic')).toHaveCount(3)
-    const widths = await detail
-      .getByTestId('cd-pic')
-      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
     // 210 of 750 rpx on a 390 px wide column
-    expect(widths).toEqual([109, 109, 109])
+    await expect
+      .poll(() =>
+        detail
+          .getByTestId('cd-pic')
+          .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width))),
+      )
+      .toEqual([109, 109, 109])
+    await expect(detail.getByText('朝向:')).toHaveCount(3)
     await expect(detail.getByText('开发公司')).toBeVisible()
-    await expect(detail.getByText(/^朝向:/)).toHaveCount(3)
-    await shot(page, 'compare-detail')
   })
 })
 
@@ -104,9 +119,9 @@ test.describe('reviews and questions', () => {
     const page = await demoPhone(context, 'demo')
     const words = `交通方便，周边配套齐全 ${Date.now() % 100000}`
     await page.goto('/#/pages/details/housedetail?houseId=5&userid=1')
-    await top(page).getByRole('button', { name: '我要点评' }).click()
+    await pageOf(page, 'pages/details/housedetail').getByRole('button', { name: '我要点评' }).click()
     await expect(page).toHaveURL(/#\/pages\/evaluate\/evaluating\?houseId=5&userId=1/)
-    const form = top(page)
+    const form = pageOf(page, 'pages/evaluate/evaluating')
     await form.getByRole('button', { name: '有', exact: true }).click()
     await form.getByPlaceholder('您可以对该楼盘位置、环境、配置、价格等方面进行评价').fill(words)
     for (const [label, n] of [
@@ -119,17 +134,16 @@ test.describe('reviews and questions', () => {
       await form.getByRole('radio', { name: `${label}${n}星` }).click()
     }
     await expect(form.getByTestId('score')).toHaveText('60')
-    await shot(page, 'review-form')
     await form.getByRole('button', { name: '提交评论' }).click()
     await expect(page.getByText('评价成功')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/evaluate\/index\?houseId=5&userId=1/, { timeout: 5000 })
-    await expect(top(page).getByText(words)).toBeVisible()
+    await expect(pageOf(page, 'pages/evaluate/index').getByText(words)).toBeVisible()
 
     // back to the detail: its preview reloads on show
     await page.goBack()
     await page.goBack()
     await expect(page).toHaveURL(/#\/pages\/details\/housedetail\?houseId=5/)
-    await expect(top(page).getByText(words)).toBeVisible()
+    await expect(pageOf(page, 'pages/details/housedetail').getByText(words)).toBeVisible()
   })
 
   test('a question asked by demo, answered by owner, whose answer its author deletes', async ({
@@ -141,22 +155,20 @@ test.describe('reviews and questions', () => {
       const a = await demoPhone(asker, 'demo')
       const text = `请问物业费多少 ${Date.now() % 100000}`
       await a.goto('/#/pages/details/housedetail?houseId=6&userid=1')
-      await top(a).getByRole('button', { name: '我要提问' }).click()
-      await top(a)
-        .getByPlaceholder(/请详细描述你的买房问题/)
-        .fill(text)
-      await top(a).getByRole('button', { name: '提交' }).click()
+      await pageOf(a, 'pages/details/housedetail').getByRole('button', { name: '我要提问' }).click()
+      const form = pageOf(a, 'pages/answer/index')
+      await form.getByPlaceholder(/请详细描述你的买房问题/).fill(text)
+      await form.getByRole('button', { name: '提交' }).click()
       await expect(a.getByText('提问成功')).toBeVisible()
       await expect(a).toHaveURL(/#\/pages\/details\/housedetail\?houseId=6/, { timeout: 5000 })
-      await top(a).getByText(text).click()
+      await pageOf(a, 'pages/details/housedetail').getByText(text).click()
       await expect(a).toHaveURL(/#\/pages\/answer\/question\?.*questionId=\d+/)
-      const url = a.url()
-      const questionId = new URL(url.replace('#/', '')).searchParams.get('questionId')
-      await expect(top(a).getByRole('button', { name: '删除话题' })).toBeVisible()
+      const questionId = new URL(a.url().replace('#/', '')).searchParams.get('questionId')
+      await expect(pageOf(a, 'pages/answer/question').getByRole('button', { name: '删除话题' })).toBeVisible()
 
       const o = await demoPhone(owner, 'owner')
       await o.goto(`/#/pages/answer/question?houseId=6&userId=3&questionId=${questionId}`)
-      const q = top(o)
+      const q = pageOf(o, 'pages/answer/question')
       await expect(q.getByText(`${text}?`)).toBeVisible()
       await expect(q.getByRole('button', { name: '删除话题' })).toHaveCount(0)
       await q.getByRole('button', { name: '写回答' }).click()
@@ -165,7 +177,6 @@ test.describe('reviews and questions', () => {
       await expect(o.getByText('回答成功！')).toBeVisible()
       await expect(q.getByText('全部1个回答')).toBeVisible()
       await expect(q.getByText('房友王业主')).toBeVisible()
-      await shot(o, 'question')
       await q.getByRole('button', { name: '删除回答' }).click()
       await expect(o.getByText('删除回答成功')).toBeVisible()
       await expect(q.getByText('全部0个回答')).toBeVisible()
@@ -175,20 +186,19 @@ test.describe('reviews and questions', () => {
     }
   })
 
-  test('another user sees no delete control on a review, and the replies keep what was typed after a refusal', async ({
+  test('another user sees no delete control on the demo user’s review, and a refused reply keeps its text', async ({
     loggedInPhone: page,
   }) => {
-    // a review of the demo user, seen by a fresh user
     const res = await page.request.get(
       '/webapp/v1/fPreMessEvaluation/evaluationList?pageSize=50&pageNum=0&fatherPreMessId=3',
     )
     const reviews = (await res.json()).data.content as { id: number; evaluateUser: { id: number } }[]
     const demoReview = reviews.find((r) => r.evaluateUser.id === 1)
     expect(demoReview).toBeTruthy()
+    // the page believes it is user 1 from the query; the service knows better
     await page.goto(`/#/pages/evaluate/detail?id=${demoReview!.id}&userId=1&houseId=3`)
-    const detail = top(page)
+    const detail = pageOf(page, 'pages/evaluate/detail')
     await expect(detail.getByTestId('reply').first()).toBeVisible()
-    // the page believes it is user 1 from the query, the service knows better
     await expect(detail.getByTestId('delete-review')).toHaveCount(0)
     await page.route('**/fPreMessEvaluation/saveComment', (r) => r.fulfill({ status: 500, body: 'oops' }))
     await detail.getByRole('button', { name: '发表我的评论' }).click()
@@ -201,20 +211,22 @@ test.describe('reviews and questions', () => {
 })
 
 test.describe('bad answers', () => {
-  const pages = [
-    '/#/pages/special_house/banner',
-    '/#/pages/special_house/list?houseId=1',
-    '/#/pages/details/specialhouse?houseId=1',
-    '/#/pages/compare/list',
-    '/#/pages/compare/detail',
-    '/#/pages/evaluate/index?houseId=1&userId=0',
-    '/#/pages/evaluate/detail?id=1&userId=0&houseId=1',
-    '/#/pages/evaluate/evaluating?houseId=1&userId=0',
-    '/#/pages/answer/list?houseId=1&userId=0',
-    '/#/pages/answer/question?houseId=1&userId=0&questionId=1',
-    '/#/pages/answer/index?houseId=1&userId=0',
+  /** Each page with a text it draws whatever the service answers. */
+  const pages: [string, string][] = [
+    ['pages/special_house/banner', '暂无特价房推荐'],
+    ['pages/special_house/list?houseId=1', '暂无更多数据'],
+    ['pages/details/specialhouse?houseId=1', '在线咨询'],
+    ['pages/compare/list', '添加楼盘'],
+    ['pages/compare/detail', '开发公司'],
+    ['pages/evaluate/index?houseId=1&userId=0', '写评论，分享心得'],
+    ['pages/evaluate/detail?id=1&userId=0&houseId=1', '全部评论(0)'],
+    ['pages/evaluate/evaluating?houseId=1&userId=0', '综合评分'],
+    ['pages/answer/list?houseId=1&userId=0', '买房问大家'],
+    ['pages/answer/question?houseId=1&userId=0&questionId=1', '全部0个回答'],
+    ['pages/answer/index?houseId=1&userId=0', '提交'],
   ]
-  const answers: [string, Parameters<import('@playwright/test').Route['fulfill']>[0] | 'abort'][] = [
+  type Answer = Parameters<Route['fulfill']>[0] | 'abort'
+  const answers: [string, Answer][] = [
     [
       'an error code',
       { status: 200, contentType: 'application/json', body: '{"code":500,"msg":"忙","data":null}' },
@@ -238,23 +250,49 @@ test.describe('bad answers', () => {
     ],
     ['no answer', 'abort'],
   ]
+  const failing = (answer: Answer) => (route: Route) => {
+    if (route.request().url().includes('/preview/resource/')) return route.continue()
+    return answer === 'abort' ? route.abort() : route.fulfill(answer)
+  }
+
   for (const [name, answer] of answers) {
-    test(`every page stays drawn after ${name}`, async ({ phone: page }) => {
+    test(`every page stays drawn after ${name}`, async ({ loggedInPhone: page }) => {
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(e.message))
-      await page.route('**/webapp/v1/**', (route) => {
-        if (route.request().url().includes('/preview/resource/')) return route.continue()
-        return answer === 'abort' ? route.abort() : route.fulfill(answer)
-      })
-      for (const url of pages) {
-        await page.goto(url)
-        await expect(top(page).locator('.fw-bar')).toBeVisible()
-        await page.waitForTimeout(250)
+      await page.goto('/')
+      await page.route('**/webapp/v1/**', failing(answer))
+      for (const [url, text] of pages) {
+        await page.goto(`/#/${url}`)
+        await expect(pageOf(page, url.split('?')[0]).getByText(text, { exact: true }).first()).toBeVisible()
       }
-      // a form keeps what was typed when its answer is refused
-      await page.goto('/#/pages/answer/index?houseId=1&userId=0')
-      await expect(top(page).getByPlaceholder(/请详细描述你的买房问题/)).toBeVisible()
       expect(errors).toEqual([])
+    })
+  }
+
+  // the answers that refuse, with what the question form then says
+  for (const [name, answer, said] of [
+    [answers[0][0], answers[0][1], '忙'],
+    [answers[1][0], answers[1][1], '失败请重试'],
+    [answers[4][0], answers[4][1], '失败请重试'],
+  ] as [string, Answer, string][]) {
+    test(`the forms keep what was typed after ${name}`, async ({ loggedInPhone: page }) => {
+      await page.goto('/')
+      await page.route('**/webapp/v1/**', failing(answer))
+      await page.goto('/#/pages/answer/index?houseId=1&userId=0')
+      const ask = pageOf(page, 'pages/answer/index')
+      await ask.getByPlaceholder(/请详细描述你的买房问题/).fill('有电梯吗')
+      await ask.getByRole('button', { name: '提交' }).click()
+      await expect(page.getByText(said, { exact: true })).toBeVisible()
+      await expect(ask.getByPlaceholder(/请详细描述你的买房问题/)).toHaveValue('有电梯吗')
+
+      await page.goto('/#/pages/evaluate/evaluating?houseId=1&userId=0')
+      const form = pageOf(page, 'pages/evaluate/evaluating')
+      await form.getByPlaceholder(/您可以对该楼盘/).fill('不错')
+      await form.getByRole('radio', { name: '价格3星' }).click()
+      await form.getByRole('button', { name: '提交评论' }).click()
+      await expect(page.getByText('评价失败')).toBeVisible()
+      await expect(form.getByPlaceholder(/您可以对该楼盘/)).toHaveValue('不错')
+      await expect(form.getByTestId('score')).toHaveText('12')
     })
   }
 })

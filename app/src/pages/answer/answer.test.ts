@@ -51,10 +51,10 @@ const HOSTILE = [
   '<form action="https://evil.example/"><input name="p"></form>',
 ].join('')
 
-function serveQuestion(answers: unknown[]) {
+function serveQuestion(answers: unknown[], q: unknown = question) {
   server.use(
     ...recording([
-      http.get(api('question/findQuestionById/40'), () => ok({ question, answers })),
+      http.get(api('question/findQuestionById/40'), () => ok({ question: q, answers })),
       http.post(api('question/saveAnswerForm'), () => ok({ id: 9 })),
       http.post(api('question/deleteAnswer'), () => ok(null)),
       http.post(api('question/deleteQuestion'), () => ok(null)),
@@ -92,6 +92,16 @@ describe('question page', () => {
     expect(text).toContain('2026-1-5')
     expect(page.w.findAll('button').filter((b) => b.text().includes('删除回答'))).toHaveLength(1)
     expect(page.w.findAll('button').filter((b) => b.text().includes('删除话题'))).toHaveLength(1)
+  })
+
+  it.each([
+    ['几时交房', '几时交房?'],
+    ['几时交房？', '几时交房？'],
+    ['几时交房?', '几时交房?'],
+  ])('reads %j as %j in the header', async (asked, shown) => {
+    serveQuestion([], { ...question, question: asked })
+    page = await openQuestion('12')
+    expect(page.w.find('h2').text()).toBe(shown)
   })
 
   it.each(['13', '0', ''])('shows no "删除话题" to the visitor %j', async (userId) => {
