@@ -27,6 +27,25 @@ async function roomWithActivity(request: APIRequestContext): Promise<{ id: numbe
   return { id: room.id, activity: act.data.activityId }
 }
 
+/** A question of the seeded projects with an answer long enough to be folded. */
+async function questionWithLongAnswer(
+  request: APIRequestContext,
+): Promise<{ project: number; question: number }> {
+  for (let project = 1; project <= 20; project++) {
+    const list = await (
+      await request.get(`/webapp/v1/question/questionList?pageSize=10&pageNum=0&fatherPreMessId=${project}`)
+    ).json()
+    for (const q of list.data.content as { id: number }[]) {
+      const detail = await (await request.get(`/webapp/v1/question/findQuestionById/${q.id}`)).json()
+      if (
+        (detail.data.answers as { answer: string }[]).some((a) => a.answer.includes('说一下我了解到的情况'))
+      )
+        return { project, question: q.id }
+    }
+  }
+  throw new Error('no question with a long answer in the seed')
+}
+
 test.describe('special-price rooms', () => {
   test('from the home tab through a project’s rooms to one room and on to its project', async ({
     phone: page,
@@ -207,6 +226,24 @@ test.describe('reviews and questions', () => {
     await expect(page.getByText('回复失败')).toBeVisible()
     await detail.getByRole('button', { name: '发表我的评论' }).click()
     await expect(page.getByPlaceholder('回复楼主')).toHaveValue('想问一下几楼')
+  })
+})
+
+test.describe('answers', () => {
+  test('a long answer is folded at 100 px and unfolds and folds again', async ({ phone: page, request }) => {
+    const { project, question } = await questionWithLongAnswer(request)
+    await page.goto(`/#/pages/answer/question?houseId=${project}&userId=0&questionId=${question}`)
+    const q = pageOf(page, 'pages/answer/question')
+    // the seeded long answer
+    const long = q.getByTestId('answer').filter({ hasText: '说一下我了解到的情况' }).first()
+    const unfold = long.getByRole('button', { name: '展开全部' })
+    await expect(unfold).toBeVisible()
+    const box = long.getByTestId('answer-html')
+    await expect.poll(() => box.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(100)
+    await unfold.click()
+    await expect.poll(() => box.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100)
+    await long.getByRole('button', { name: '收起' }).click()
+    await expect.poll(() => box.evaluate((el) => el.getBoundingClientRect().height)).toBeLessThanOrEqual(100)
   })
 })
 
