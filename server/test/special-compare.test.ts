@@ -54,6 +54,7 @@ describe('special-price rooms', () => {
   it.each([
     ['no city: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0', 530100],
     ['an empty city: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0&city=', 530100],
+    ['the seven-digit "nothing chosen" code: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0&city=5301000', 530100],
   ])('%s', async (_n, url, city) => {
     const body = await get(url)
     expect(body.code).toBe(200)
