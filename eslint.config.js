@@ -18,6 +18,16 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  // The app's layers import one way: pages → components → core → platform → common.
+  ...[
+    ['app/src/platform/**', ['@/core', '@/core/*', '@/store', '@/store/*', '@/utils/*', '@/components/*', '@/pages/*']],
+    ['app/src/{core,store,utils}/**', ['@/components/*', '@/pages/*']],
+    ['app/src/components/**', ['@/pages/*']],
+  ].map(([dir, group]) => ({
+    files: [`${dir}/*.ts`, `${dir}/*.vue`],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message: 'A layer imports only the layers below it.' }] }] },
+  })),
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -3,7 +3,11 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { settings } from '@/core/settings.ts'
 import { reportEvent } from '@/platform/monitor.ts'
+import { configurePlatform } from '@/platform/config.ts'
 import './styles/app.css'
+
+// The platform layer reads no app module: it gets its settings here, before anything runs.
+configurePlatform(settings)
 
 const app = createApp(App)
 app.use(createPinia())

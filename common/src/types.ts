@@ -1,16 +1,5 @@
 // Record shapes the app and the service share. Fields travel as the service names them.
 
-export interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-export interface PageObject<T> {
-  content: T[]
-  totalElements: number
-}
-
 export interface FileRecord {
   id: string
   fileName: string
@@ -24,14 +13,5 @@ export interface CityRecord {
   fId: number | string
 }
 
-export interface UserRecord {
-  id: number
-  name: string
-  phone?: string | null
-  phoneFix?: string | null
-  userType?: number | string | null
-  authorities?: { role: string }[] | null
-  imUserName?: string | null
-}
-
+/** The role of an estate agent's account. */
 export const ROLE_INTERMEDIARY = 'ROLE_INTERMEDIARY'

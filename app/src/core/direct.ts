@@ -91,7 +91,7 @@ export interface UploadFileOptions {
   name?: string
 }
 
-export const uploadImageUrl = () => settings.mypicUrl + 'webapp/v1/secondHousePublish/uploadImage'
+export const uploadImageUrl = () => api('secondHousePublish/uploadImage')
 
 /** Multipart upload; resolves with the answer's status and its body as text, never rejects. */
 export async function uploadFile(

@@ -1,44 +1,12 @@
 // Every page of the app, in page-list order (the first is the entry page), with its title bar.
 // A route `pages/a/b` is the page file `src/pages/a/b.vue`.
+import type { Component } from 'vue'
+import type { PageLoader, RouteDef, RouteTable, TabBarDef, WindowDefaults } from '@/platform/navigation/route-table.ts'
 
-export interface TitleButton {
-  /** "share": the system share glyph; "iconfont": a glyph of the app's icon font; "text": a text button. */
-  type: 'share' | 'iconfont' | 'text'
-  /** The glyph's character (iconfont) or the button's text. */
-  text?: string
-  fontSrc?: string
-  fontSize?: string
-  width?: string
-}
+export type { RouteDef, TitleButton } from '@/platform/navigation/route-table.ts'
 
-export interface PanelDef {
-  id: string
-  /** CSS of the panel box, laid over the page. */
-  style: Record<string, string>
-  mask: boolean
-}
-
-export interface RouteDef {
-  path: string
-  title: string
-  tab?: boolean
-  /** Rendered natively in the packaged app; in the browser a normal page. */
-  native?: boolean
-  /** "default": a title bar above the content; "transparent": it floats over the content; "none": the page draws its own. */
-  titleBar?: 'default' | 'transparent' | 'none'
-  titleColor?: '#000000' | '#ffffff'
-  titleBackground?: string
-  background?: string
-  reachBottomDistance?: number
-  scrollIndicator?: boolean
-  buttons?: TitleButton[]
-  panels?: PanelDef[]
-  /** The page shrinks when the on-screen keyboard opens. */
-  resizeWithKeyboard?: boolean
-}
-
-export const windowDefaults = {
-  titleColor: '#000000' as const,
+export const windowDefaults: WindowDefaults = {
+  titleColor: '#000000',
   title: '栖居汇',
   titleBackground: '#EAEDFA',
   background: '#fff',
@@ -159,14 +127,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/chatExt/chat/chat', title: '消息中心', resizeWithKeyboard: true },
 ]
 
-export interface TabDef {
-  pagePath: string
-  text: string
-  /** Our own drawn icon of the tab bar. */
-  icon: 'home' | 'news' | 'message' | 'mine'
-}
-
-export const tabBar = {
+export const tabBar: TabBarDef = {
   color: '#333333',
   selectedColor: '#e05244',
   backgroundColor: '#fff',
@@ -178,15 +139,27 @@ export const tabBar = {
     { pagePath: 'pages/news/index', text: '发现', icon: 'news' },
     { pagePath: 'pages/chatExt/conversation/conversation/conversation', text: '消息', icon: 'message' },
     { pagePath: 'pages/mine/index', text: '我的', icon: 'mine' },
-  ] as TabDef[],
+  ],
+}
+
+// Page files are found here, so building a page is creating its file: each becomes its own
+// lazily loaded chunk. Files under a `parts/` or `components/` folder are page sections.
+const pageFiles = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/parts/**', '!../pages/**/components/**'])
+
+const loaders = new Map<string, PageLoader>()
+for (const [file, load] of Object.entries(pageFiles)) loaders.set(file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load)
+
+/** What the shell hands the navigation stack at start. */
+export const routeTable: RouteTable = {
+  routes,
+  entry: ENTRY_PAGE,
+  windowDefaults,
+  tabBar,
+  pageLoader: (route) => loaders.get(route),
 }
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
-}
-
-export function isTabRoute(path: string): boolean {
-  return !!byPath.get(path)?.tab
 }

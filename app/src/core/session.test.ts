@@ -4,7 +4,9 @@ import { http, HttpResponse } from 'msw'
 import { server, api } from '@/test/msw.ts'
 import { useStore } from '@/store/index.ts'
 import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
-import { logout, noteServiceAnswer } from './session.ts'
+import { logout, noteServiceAnswer, watchSessionAnswers } from './session.ts'
+import { request } from './request.ts'
+import { api as directApi, requestAwait } from './direct.ts'
 
 function dialogs() {
   return [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
@@ -48,4 +50,26 @@ describe('session', () => {
     for (const body of [{ code: 200 }, { code: 403 }, { code: '500' }, null, 'text']) noteServiceAnswer(body)
     expect(useStore().isLogin).toBe(true)
   })
+
+  it.each([
+    ['a wrapper request', () => request({ url: 'favourites' }).catch(() => undefined)],
+    ['a direct request', () => requestAwait({ url: directApi('favourites') })],
+  ])('once the shell watches answers, a 401 envelope to %s ends the session', async (_name, ask) => {
+    server.use(http.get(api('favourites'), () => HttpResponse.json({ code: 401, msg: '请先登录', data: null })))
+    const stop = watchSessionAnswers()
+    try {
+      await ask()
+      expect(useStore().isLogin).toBe(false)
+    } finally {
+      stop()
+    }
+  })
+
+  it('without the watch a 401 envelope changes nothing', async () => {
+    server.use(http.get(api('favourites'), () => HttpResponse.json({ code: 401, msg: '请先登录', data: null })))
+    watchSessionAnswers()()
+    await requestAwait({ url: directApi('favourites') })
+    expect(useStore().isLogin).toBe(true)
+  })
 })
+

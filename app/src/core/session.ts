@@ -7,6 +7,7 @@ import { clearStorageSync } from '@/platform/storage.ts'
 import { showModal } from '@/platform/ui.ts'
 import { navigateTo } from '@/platform/navigation/index.ts'
 import { getIm, setIm } from '@/platform/im/instance.ts'
+import { onServiceAnswer } from '@/platform/http.ts'
 
 async function imLogout(): Promise<void> {
   const im = getIm()
@@ -58,4 +59,18 @@ export function handleUnauthorized(): void {
 /** Every answer of the service can pass here; a 401 envelope means the session is gone. */
 export function noteServiceAnswer(body: unknown): void {
   if (body && typeof body === 'object' && Number((body as { code?: unknown }).code) === 401) handleUnauthorized()
+}
+
+let stopWatching: (() => void) | null = null
+
+/**
+ * The shell calls this at start, before the first request: from then on every answer of the
+ * service passes `noteServiceAnswer`, whichever page or part asked.
+ */
+export function watchSessionAnswers(): () => void {
+  stopWatching ??= onServiceAnswer((_url, body) => noteServiceAnswer(body))
+  return () => {
+    stopWatching?.()
+    stopWatching = null
+  }
 }

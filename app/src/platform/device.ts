@@ -1,6 +1,6 @@
 // The device layer: position, network, screen, phone call, share and the native plug-in lookup.
 // Pages call these instead of the browser's APIs, so a packaged build can swap them.
-import { settings } from '@/core/settings'
+import { platformSettings as settings } from './config.ts'
 import { httpRequest } from '@/platform/http'
 
 export { share, copyText } from './share'

@@ -1,4 +1,5 @@
 // Helpers the cards share: display rules and card pictures.
+import { asTexts } from '@/core/coerce'
 import { urls } from '@/core/pictures'
 import { settings } from '@/core/settings'
 
@@ -15,13 +16,7 @@ export function shortenLocation(location: unknown, keep: number, over = 6): stri
 
 /** The first `n` texts of a list that may be missing or hold non-texts. */
 export function firstTags(list: unknown, n: number): string[] {
-  if (!Array.isArray(list)) return []
-  return list.filter((t) => t != null && t !== '').slice(0, n).map(String)
-}
-
-/** A value for display: numbers and texts as they are, anything else as the empty text. */
-export function shown(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
+  return asTexts(list).slice(0, n)
 }
 interface WithPictures {
   dataId?: unknown

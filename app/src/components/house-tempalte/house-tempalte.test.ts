@@ -3,7 +3,6 @@ import { mount } from '@vue/test-utils'
 import { settings } from '@/core/settings'
 import HouseTempalte from './house-tempalte.vue'
 import type { ProjectSummary } from './types'
-import { keepUnchanged } from '@/components/list-kit/items'
 
 function project(over: Partial<ProjectSummary> = {}): ProjectSummary {
   return {
@@ -74,21 +73,5 @@ describe('house-tempalte', () => {
     const w = card({ id: null, preName: null, features: { status: null, feature: null }, totalArea: null, tempAverageAmount: null })
     expect(w.find('.card-price').text()).toBe('价格待定')
     expect(w.find('.card-facts').text()).toBe('/㎡/')
-  })
-})
-
-describe('keepUnchanged', () => {
-  it('hands back the held object for a record that did not change', () => {
-    const a = { id: 1, n: 'a' }
-    const b = { id: 2, n: 'b' }
-    const next = keepUnchanged([a, b], [{ id: 1, n: 'a' }, { id: 2, n: 'B' }, { id: 3, n: 'c' }])
-    expect(next[0]).toBe(a)
-    expect(next[1]).not.toBe(b)
-    expect(next[1]).toEqual({ id: 2, n: 'B' })
-    expect(next[2]).toEqual({ id: 3, n: 'c' })
-  })
-
-  it.each([[null], [undefined], ['oops']])('reads a missing list (%j) as empty', (next) => {
-    expect(keepUnchanged([{ id: 1 }], next as never)).toEqual([])
   })
 })

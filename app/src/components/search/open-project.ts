@@ -1,9 +1,9 @@
+import { currentUserId } from '@/core/current'
 import { navigateTo } from '@/platform'
 
-/** Opens a project's detail page for the given user (0 when nobody is logged in). */
-export function openProject(id: unknown, user: unknown): void {
+/** Opens a project's detail page for the current user (0 when nobody is logged in). */
+export function openProject(id: unknown): void {
   if (id === null || id === undefined || id === '') return
-  const uid = user && typeof user === 'object' ? (user as { id?: unknown }).id : undefined
-  const who = uid === null || uid === undefined || uid === '' ? 0 : uid
+  const who = currentUserId(0)
   void navigateTo(`/pages/details/housedetail?houseId=${encodeURIComponent(String(id))}&userid=${encodeURIComponent(String(who))}`)
 }

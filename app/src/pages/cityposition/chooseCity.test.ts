@@ -1,22 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { settings } from '@/core/settings'
 import { useStore } from '@/store'
-import { openPage, until, wait, type OpenedPage } from '../second_house/test-page'
+import { openPage, server, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
 
-const server = setupServer()
+preloadPages('pages/cityposition/chooseCity')
+
 let page: OpenedPage | null = null
 const stubbed: string[] = []
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
 afterEach(() => {
   page?.close()
   page = null
-  server.resetHandlers()
   for (const k of stubbed.splice(0)) delete (navigator as unknown as Record<string, unknown>)[k]
 })
-afterAll(() => server.close())
 
 const city = (id: number, fValue: string) => ({ fCity: { id, fValue, lat: 25, lng: 102, fId: 530000 } })
 

@@ -3,9 +3,10 @@ import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import { getCurrentPages, getStorageSync } from '@/platform'
-import { useStore } from '@/store'
-import HouseDetail from './housedetail.vue'
-import { asked, noPlaces, ok, openPage, recording, resetApp, screenText, settle, waitFor, type MountedPage } from './parts/test-page'
+import { useStore, type StoreUser } from '@/store'
+import { asked, noPlaces, ok, openPage, screenText, settle, standIn, until, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/details/housedetail')
 
 const ROUTE = 'pages/details/housedetail'
 const layout = (room: number, area: number, id: string) => ({ room, area, fName: `${room}室`, price: 100, file: { id, fileName: `${id}.plan.png` }, orientationId: { fValue: '南' } })
@@ -34,28 +35,29 @@ function project(over: Record<string, unknown> = {}) {
 }
 
 let detail: unknown = project()
-let page: MountedPage | undefined
+let page: OpenedPage | undefined
+let user: StoreUser | undefined
 
 function handlers() {
-  return recording([
+  return [
     noPlaces,
     http.get(`${settings.mypicUrl}webapp/v1/12/fatherPremessDetail`, () => (typeof detail === 'function' ? (detail as () => Response)() : ok(detail))),
     http.get(api('getCollectionsStatus'), () => ok(0)),
     http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [{ evaluateUser: { name: '王先生' }, startsTotal: 4, comment: '不错', evaluateTimeStr: '2026-11-01 10:00:00' }], totalElements: 12 })),
     http.get(api('question/questionList'), () => ok({ content: [{ id: 7, question: '何时交房？', questionUser: { name: '李女士' }, questionTime: new Date(2026, 10, 2).getTime() }], totalElements: 3 })),
-  ])
+  ]
 }
 
-const open = async () => (page = await openPage(HouseDetail, ROUTE, { houseId: '12', userid: '5' }))
+const open = async () => (page = await openPage(`/${ROUTE}?houseId=12&userid=5`, { user }))
 const demo = { id: 5, name: '看房人', authorities: [{ role: 'ROLE_USER' }] }
 
 beforeEach(async () => {
   detail = project()
-  await resetApp()
+  user = undefined
   server.use(...handlers())
 })
 afterEach(() => {
-  page?.unload()
+  page?.close()
   page = undefined
 })
 
@@ -133,12 +135,10 @@ describe('favourite heart', () => {
   })
 
   it('sets and unsets the favourite, showing the service message', async () => {
-    await resetApp(demo)
+    user = demo
     server.use(
-      ...recording([
-        http.post(api('addCollection'), () => ok(null, '收藏成功')),
-        http.delete(api('delCollection'), () => ok(null, '取消收藏成功')),
-      ]),
+      http.post(api('addCollection'), () => ok(null, '收藏成功')),
+      http.delete(api('delCollection'), () => ok(null, '取消收藏成功')),
     )
     const { w } = await open()
     expect(asked('getCollectionsStatus')[0].query).toEqual({ id: '12', userId: '5', type: '1' })
@@ -159,7 +159,7 @@ describe('favourite heart', () => {
     ['a refusal', () => HttpResponse.json({ code: 403, msg: '无权', data: null })],
     ['no answer', () => HttpResponse.error()],
   ])('keeps the heart as it was after %s', async (_n, reply) => {
-    await resetApp(demo)
+    user = demo
     server.use(http.post(api('addCollection'), reply))
     const { w } = await open()
     await w.find('[data-testid="favourite"]').trigger('click')
@@ -209,7 +209,7 @@ describe('title bar and sections', () => {
   })
 
   it('hides the agents from an agent', async () => {
-    await resetApp({ id: 9, name: '经纪人', authorities: [{ role: 'ROLE_INTERMEDIARY' }] })
+    user = { id: 9, name: '经纪人', authorities: [{ role: 'ROLE_INTERMEDIARY' }] }
     const { w } = await open()
     expect(w.text()).not.toContain('优选中介')
   })
@@ -220,6 +220,8 @@ describe('title bar and sections', () => {
   ])('similar projects %# open the record’s detail', async (records, route, options) => {
     detail = project({ fatherPreMesses: records })
     const { w } = await open()
+    // Where the card leads is the question here, not what that page then asks.
+    standIn(route)
     await w.find('[data-testid="similar"]').trigger('click')
     await settle()
     expect(getCurrentPages().at(-1)).toMatchObject({ route, options })
@@ -230,19 +232,22 @@ describe('title bar and sections', () => {
     const { w } = await open()
     await w.find('[data-testid="similar"]').trigger('click')
     await settle()
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    expect(getCurrentPages().at(-1)?.route).toBe(ROUTE)
   })
 })
 
 describe('chat with an agent', () => {
-  const chat = async (w: MountedPage['w']) => {
+  // The messages tab takes the conversation key as soon as it is drawn.
+  beforeEach(() => standIn('pages/chatExt/conversation/conversation/conversation'))
+
+  const chat = async (w: OpenedPage['w']) => {
     await w.findAll('.agent__icon--chat')[1].trigger('click')
     await settle()
   }
 
   it('leaves the conversation key and switches to the messages tab', async () => {
-    await resetApp(demo)
-    server.use(...recording([http.get(api('findTuserByBroKerageId'), () => ok(null, 'agent_2'))]))
+    user = demo
+    server.use(http.get(api('findTuserByBroKerageId'), () => ok(null, 'agent_2')))
     const { w } = await open()
     await chat(w)
     expect(asked('findTuserByBroKerageId')[0].query).toEqual({ broKerageId: '2' })
@@ -254,19 +259,19 @@ describe('chat with an agent', () => {
     ['an empty id', () => ok(null, '')],
     ['a refusal', () => HttpResponse.json({ code: 500, msg: '未找到该经纪人', data: null })],
   ])('shows 该对象IM账号无效 after %s', async (_n, reply) => {
-    await resetApp(demo)
+    user = demo
     server.use(http.get(api('findTuserByBroKerageId'), reply))
     const { w } = await open()
     await chat(w)
     expect(screenText()).toContain('该对象IM账号无效')
     expect(getStorageSync('contactToUser')).toBe('')
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    expect(getCurrentPages().at(-1)?.route).toBe(ROUTE)
   })
 
   it('asks a visitor to log in first, and confirming opens the login page', async () => {
     const { w } = await open()
     await w.findAll('.agent__icon--chat')[1].trigger('click')
-    await waitFor(() => screenText().includes('登录操作提示'))
+    await until(() => screenText().includes('登录操作提示'))
     expect(screenText()).toContain('请登录后操作...')
     expect(asked('findTuserByBroKerageId')).toHaveLength(0)
     const confirm = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '确定')!

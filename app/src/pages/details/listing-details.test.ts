@@ -3,9 +3,10 @@ import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import { getCurrentPages, getStorageSync } from '@/platform'
-import SecondHouseDetail from './secondhousedetail.vue'
-import RentHouseDetail from './rentHouseDetail.vue'
-import { asked, noPlaces, ok, openPage, recording, resetApp, screenText, settle, type MountedPage } from './parts/test-page'
+import { asked, noPlaces, ok, openPage, screenText, settle, standIn, type OpenedPage, preloadPages } from '@/test/pages'
+import type { StoreUser } from '@/store'
+
+preloadPages('pages/details/secondhousedetail', 'pages/details/rentHouseDetail')
 
 const res = settings.baseUrl + 'preview/resource/'
 const files = [{ id: 'f1', fileName: 'a.b.jpg' }, { id: 'f2', fileName: 'c.png' }]
@@ -62,30 +63,29 @@ const rental = (over: Record<string, unknown> = {}) => ({
 
 let second: unknown = secondHand()
 let rent: unknown = rental()
-let page: MountedPage | undefined
+let page: OpenedPage | undefined
+let user: StoreUser | undefined
 
 beforeEach(async () => {
   second = secondHand()
   rent = rental()
-  await resetApp()
+  user = undefined
   server.use(
-    ...recording([
-      noPlaces,
-      http.get(api('secondHousePublish/secondHouseDetail'), () => ok(second)),
-      http.get(api('houseRental/toHouseRentalDetail/70/0'), () => (typeof rent === 'function' ? (rent as () => Response)() : ok(rent))),
-      http.get(api('getCollectionsStatus'), () => ok(1)),
-    ]),
+    noPlaces,
+    http.get(api('secondHousePublish/secondHouseDetail'), () => ok(second)),
+    http.get(api('houseRental/toHouseRentalDetail/70/0'), () => (typeof rent === 'function' ? (rent as () => Response)() : ok(rent))),
+    http.get(api('getCollectionsStatus'), () => ok(1)),
   )
 })
 afterEach(() => {
-  page?.unload()
+  page?.close()
   page = undefined
 })
 
-const openSecond = async () => (page = await openPage(SecondHouseDetail, 'pages/details/secondhousedetail', { secondhouseId: '40', userid: '0' }))
-const openRent = async () => (page = await openPage(RentHouseDetail, 'pages/details/rentHouseDetail', { houseId: '70', userid: '0' }))
-const pictures = (w: MountedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src'))
-const modes = (w: MountedPage['w']) => w.findAll('.media-head__mode').map((b) => b.text())
+const openSecond = async () => (page = await openPage('/pages/details/secondhousedetail?secondhouseId=40&userid=0', { user }))
+const openRent = async () => (page = await openPage('/pages/details/rentHouseDetail?houseId=70&userid=0', { user }))
+const pictures = (w: OpenedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src'))
+const modes = (w: OpenedPage['w']) => w.findAll('.media-head__mode').map((b) => b.text())
 
 describe('second-hand detail', () => {
   it('shows stored pictures and no media tabs without dataId, and the facts', async () => {
@@ -137,8 +137,8 @@ describe('second-hand detail', () => {
   })
 
   it('uses favourite kind 2 for a logged-in user', async () => {
-    await resetApp({ id: 5, name: 'x' })
-    server.use(...recording([http.post(api('secondHousePublish/addCollection'), () => ok(null, '收藏成功')), http.delete(api('delCollection'), () => ok(null, '已取消'))]))
+    user = { id: 5, name: 'x' }
+    server.use(http.post(api('secondHousePublish/addCollection'), () => ok(null, '收藏成功')), http.delete(api('delCollection'), () => ok(null, '已取消')))
     const { w } = await openSecond()
     expect(asked('getCollectionsStatus')[0].query).toMatchObject({ type: '2', id: '40' })
     await w.find('[data-testid="favourite"]').trigger('click')
@@ -202,8 +202,10 @@ describe('rental detail', () => {
   })
 
   it('chat hands the rental agent over to the messages tab', async () => {
-    await resetApp({ id: 5, name: 'x' })
-    server.use(...recording([http.get(api('findTuserByBroKerageId'), () => ok(null, 'agent_9'))]))
+    // The messages tab takes the conversation key as soon as it is drawn.
+    standIn('pages/chatExt/conversation/conversation/conversation')
+    user = { id: 5, name: 'x' }
+    server.use(http.get(api('findTuserByBroKerageId'), () => ok(null, 'agent_9')))
     const { w } = await openRent()
     expect(w.find('[data-testid="favourite"]').attributes('aria-pressed')).toBe('true')
     await w.find('.rent__btn--chat').trigger('click')

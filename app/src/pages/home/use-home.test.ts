@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { setupServer } from 'msw/node'
 import { settings } from '@/core/settings'
-import { recorder } from '../second_house/test-page'
+import { api, recorder, server } from '@/test/pages'
 import { unreadBadge, useHome } from './use-home'
 
-const api = (path: string) => settings.baseUrl + path
 const ok = (data: unknown) => HttpResponse.json({ code: 200, msg: 'ok', data })
 
 const rec = recorder()
@@ -16,13 +14,7 @@ const asked = rec.asked
 const projects = (n: number, from = 1, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, preName: `项目${from + i}`, isShow: true, ...over }))
 
-const server = setupServer()
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-afterEach(() => {
-  server.resetHandlers()
-  rec.clear()
-})
-afterAll(() => server.close())
+afterEach(() => rec.clear())
 
 /** A service with `total` records per tab; each list answers at most `pageSize` of them. */
 function service(opts: { total?: number; hidden?: number[]; rentals?: 'fail' | number; recommend?: 'fail' } = {}) {

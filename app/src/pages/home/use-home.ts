@@ -3,6 +3,7 @@
 import { DEFAULT_CITY_ID } from '@qjb/common'
 import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { usePagedList } from '@/components/list-kit/use-paged-list'
+import { asList, asRecord } from '@/core/coerce'
 import { advPictureUrl } from '@/core/pictures'
 import { request } from '@/core/request'
 import { seg } from '@/core/url'
@@ -28,8 +29,6 @@ interface PageCity {
 }
 
 const START = 5
-
-const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function useHome() {
   const city = reactive<PageCity>({ id: DEFAULT_CITY_ID, fValue: '昆明' })
@@ -167,7 +166,7 @@ export function useHome() {
 
   /** Takes the store's current city as the page city, when it names one; loads nothing. */
   function adoptCity(storeCity: unknown): boolean {
-    const next = storeCity && typeof storeCity === 'object' ? (storeCity as Record<string, unknown>) : null
+    const next = asRecord(storeCity)
     const name = next?.fValue
     if (typeof name !== 'string' || name === '' || name === city.fValue) return false
     const keepId = city.id
@@ -184,7 +183,7 @@ export function useHome() {
   /** On show: follow the current city of the store when its name differs from the page's. */
   function followCity(storeCity: unknown): boolean {
     const before = city.fValue
-    const next = storeCity && typeof storeCity === 'object' ? (storeCity as Record<string, unknown>) : null
+    const next = asRecord(storeCity)
     if (typeof next?.fValue !== 'string' || next.fValue === '' || next.fValue === before) return false
     tabs[1].clear()
     tabs[2].clear()

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import { chooseOption, clickButton, typeText, until, wait, type OpenedPage } from '../second_house/test-page'
-import { api, listTestKit, ok } from '../second_house/list-test-kit'
+import { api, listTestKit, ok, chooseOption, clickButton, typeText, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/new_house/index')
 
 const { rec, server, bodies, last, open } = listTestKit('build/findFatherPreMessList')
 let page: OpenedPage | null = null

@@ -1,6 +1,7 @@
 // What the search page shows and when it asks the service.
 import { ref } from 'vue'
 import { request } from '@/core/request'
+import { asList, asTexts } from '@/core/coerce'
 import { currentCityId } from '@/core/current'
 import { LEGACY_DEFAULT_CITY_ID } from '@qjb/common'
 import { showToast } from '@/platform'
@@ -19,13 +20,9 @@ export const BOARD_TABS = ['热搜榜', '人气榜'] as const
 export const DEFAULT_TAGS = ['靠近地铁', '靠近商圈', '靠近学校', '碧桂园龙川府']
 
 
-function texts(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.filter((t) => t !== null && t !== undefined && t !== '').map(String) : null
-}
-
-function records<T>(v: unknown): T[] | null {
-  return Array.isArray(v) ? (v as T[]) : null
-}
+// An answer without the list leaves what is shown as it was; only a list replaces it.
+const texts = (v: unknown): string[] | null => (Array.isArray(v) ? asTexts(v) : null)
+const records = <T>(v: unknown): T[] | null => (Array.isArray(v) ? asList<T>(v) : null)
 
 export function useSearchState() {
 

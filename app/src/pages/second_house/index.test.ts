@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { getCurrentPages } from '@/platform'
-import { chooseOption, clickButton, typeText, until, wait, type OpenedPage } from './test-page'
-import { api, listTestKit, ok } from './list-test-kit'
+import { api, listTestKit, ok, chooseOption, clickButton, typeText, until, wait, type OpenedPage, preloadPages } from '@/test/pages'
+
+preloadPages('pages/second_house/index')
 
 const { rec, server, bodies, last, open } = listTestKit('build/findSearchHouseList')
 let page: OpenedPage | null = null

@@ -26,6 +26,7 @@ import {
   switchTab,
 } from './index.ts'
 import { definePageForTest } from './pages.ts'
+import { routeTable } from '@/core/routes.ts'
 
 const log: string[] = []
 
@@ -87,7 +88,7 @@ function visible() {
 
 async function boot(hash = '') {
   history.replaceState(null, '', '/' + hash)
-  startNavigation()
+  startNavigation(routeTable)
   wrapper = mount(PageHost, { global: { plugins: [createPinia()] }, attachTo: document.body })
   await settle()
 }

@@ -1,26 +1,13 @@
-// Page files are found here, so building a page is creating its file: each becomes its own
-// lazily loaded chunk.
+// Which component draws a route: the route table's page files, or what a test put in their place.
 import type { Component } from 'vue'
+import { routeTable, type PageLoader } from './route-table.ts'
 
-type Loader = () => Promise<{ default: Component }>
-
-const modules = import.meta.glob<{ default: Component }>([
-  '../../pages/**/*.vue',
-  '!../../pages/**/parts/**',
-  '!../../pages/**/components/**',
-])
-
-const loaders = new Map<string, Loader>()
-for (const [file, load] of Object.entries(modules)) {
-  loaders.set(file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, ''), load)
-}
+const overrides = new Map<string, PageLoader>()
 
 /** The loader of a route's page file, or undefined while the page is not built yet. */
-export function pageLoader(route: string): Loader | undefined {
-  return overrides.get(route) ?? loaders.get(route)
+export function pageLoader(route: string): PageLoader | undefined {
+  return overrides.get(route) ?? routeTable().pageLoader(route)
 }
-
-const overrides = new Map<string, Loader>()
 
 /** Tests put a component in place of a page file. */
 export function definePageForTest(route: string, component: Component | null): void {

@@ -2,7 +2,7 @@
 // stay alive underneath. The browser history mirrors the stack (one entry per depth, hash URLs)
 // so the browser's back button goes back one page and a reload keeps the stack.
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { ENTRY_PAGE, findRoute, isTabRoute, windowDefaults } from '@/core/routes.ts'
+import { findRoute, isTabRoute, routeTable, setRouteTable, type RouteTable } from './route-table.ts'
 import type { HookMap, HookName, PageEntry, Query } from './types.ts'
 
 interface HistoryState {
@@ -102,8 +102,8 @@ function createEntry(p: ParsedUrl): PageEntry {
       instantiated: false,
       active: false,
       title: def ? def.title : '',
-      titleColor: def?.titleColor ?? windowDefaults.titleColor,
-      titleBackground: def?.titleBackground ?? windowDefaults.titleBackground,
+      titleColor: def?.titleColor ?? routeTable().windowDefaults.titleColor,
+      titleBackground: def?.titleBackground ?? routeTable().windowDefaults.titleBackground,
       refreshing: false,
       panels: Object.fromEntries((def?.panels ?? []).map((p) => [p.id, false])),
       buttons: (def?.buttons ?? []).map((b) => ({ ...b })),
@@ -202,13 +202,13 @@ function setStack(next: PageEntry[]) {
 }
 
 function knownOrHome(p: ParsedUrl): ParsedUrl {
-  return findRoute(p.route) ? p : { route: ENTRY_PAGE, query: {}, url: ENTRY_PAGE }
+  return findRoute(p.route) ? p : { route: routeTable().entry, query: {}, url: routeTable().entry }
 }
 
 /** The stack for a list of urls: the first must be a tab page, others are pushed pages. */
 function stackFor(urls: string[]): PageEntry[] {
   const parsed = urls.map((u) => knownOrHome(parseUrl(u)))
-  const base = parsed[0] && isTabRoute(parsed[0].route) ? parsed[0].route : ENTRY_PAGE
+  const base = parsed[0] && isTabRoute(parsed[0].route) ? parsed[0].route : routeTable().entry
   const out: PageEntry[] = [tabEntry(base)]
   const current = nav.stack
   for (let i = 1; i < parsed.length; i++) {
@@ -401,8 +401,8 @@ export function switchTab(arg: UrlArg): Promise<NavResult> {
 }
 
 /** Closes every page, tab pages included, and opens `url` afresh; `between` runs once all are closed. */
-export function reLaunch(arg: UrlArg = ENTRY_PAGE, between?: () => void): Promise<NavResult> {
-  const p = knownOrHome(parseUrl(urlOf(arg) || ENTRY_PAGE, top()?.route))
+export function reLaunch(arg: UrlArg = routeTable().entry, between?: () => void): Promise<NavResult> {
+  const p = knownOrHome(parseUrl(urlOf(arg) || routeTable().entry, top()?.route))
   const prevDepth = nav.stack.length - 1
   for (const e of [...nav.stack].reverse()) unload(e)
   for (const t of [...nav.tabs]) unload(t)
@@ -410,7 +410,7 @@ export function reLaunch(arg: UrlArg = ENTRY_PAGE, between?: () => void): Promis
   nav.tabs = []
   // The app's restart runs its launch steps here, with no page alive.
   between?.()
-  const next = isTabRoute(p.route) ? [tabEntry(p.route)] : [tabEntry(ENTRY_PAGE), createEntry(p)]
+  const next = isTabRoute(p.route) ? [tabEntry(p.route)] : [tabEntry(routeTable().entry), createEntry(p)]
   setStack(next)
   if (typeof history !== 'undefined') syncHistory(prevDepth, next, 0)
   return ok('reLaunch')
@@ -420,7 +420,9 @@ export function reLaunch(arg: UrlArg = ENTRY_PAGE, between?: () => void): Promis
  * Opens the stack the address asks for: the restored stack after a reload, a deep link (with the
  * home tab underneath, so going back lands there), or the entry page.
  */
-export function startNavigation(): void {
+/** Starts the stack on the app's route table, from the address the browser shows. */
+export function startNavigation(table: RouteTable): void {
+  setRouteTable(table)
   if (!listening && typeof window !== 'undefined') {
     window.addEventListener('popstate', onPopState)
     document.addEventListener('visibilitychange', onVisibility)
@@ -435,9 +437,9 @@ export function startNavigation(): void {
     if (next.length !== state.urls.length) replaceHistory(next)
     return
   }
-  const p = parseUrl(here || ENTRY_PAGE)
-  const target = findRoute(p.route) ? p : parseUrl(ENTRY_PAGE)
-  const next = isTabRoute(target.route) ? [tabEntry(target.route)] : [tabEntry(ENTRY_PAGE), createEntry(target)]
+  const p = parseUrl(here || routeTable().entry)
+  const target = findRoute(p.route) ? p : parseUrl(routeTable().entry)
+  const next = isTabRoute(target.route) ? [tabEntry(target.route)] : [tabEntry(routeTable().entry), createEntry(target)]
   setStack(next)
   if (typeof history !== 'undefined') {
     historyOp(() => {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { tabBar } from '@/core/routes.ts'
 
-/** Badge text per tab; "" for none, "•" for a red dot. */
-export const tabBadges = reactive<string[]>(tabBar.list.map(() => ''))
+/** Badge text per tab; "" for none, "•" for a red dot. Sized when the route table arrives. */
+export const tabBadges = reactive<string[]>([])
 
 export function setTabBarBadge(opts: { index: number; text: string }): void {
   if (opts.index >= 0 && opts.index < tabBadges.length) tabBadges[opts.index] = String(opts.text ?? '')

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import type { RouteDef, TitleButton } from '@/core/routes.ts'
+import type { RouteDef, TitleButton } from './route-table.ts'
 
 export type Query = Record<string, string>
 

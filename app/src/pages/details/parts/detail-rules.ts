@@ -1,4 +1,6 @@
 // Pure rules of the three detail pages, kept apart from the pages so they can be tested alone.
+import { ROLE_INTERMEDIARY } from '@qjb/common'
+import { asList, asNumber, type Rec } from '@/core/coerce'
 import { resourceUrlTail, urls } from '@/core/pictures'
 
 export interface FileLike {
@@ -18,23 +20,12 @@ export interface LayoutGroup {
   houseLayouts?: LayoutLike[] | null
 }
 
-type Rec = Record<string, unknown>
 
 /** Resource link with the extension after the last "." of the name. */
 export const resourceLink = (f: FileLike | null | undefined) => urls(f?.id, f?.fileName)
 /** Resource link keeping the file name from its first "." (layout and building pictures). */
 export const tailLink = (f: FileLike | null | undefined) => resourceUrlTail(f?.id, f?.fileName)
 
-/** A field that should be a list, or none when it is anything else. */
-export const list = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
-/** A field as display text: null and undefined show nothing. */
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-
-const num = (v: unknown): number | null => {
-  if (v === null || v === undefined || v === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
-}
 
 /** Local calendar date without leading zeros: 2023-1-5. */
 export function formatDay(value: unknown): string {
@@ -55,11 +46,11 @@ export function formatDay(value: unknown): string {
 export function priceList(groups: unknown): { roomstr: string; areastr: string } {
   const areas: number[] = []
   const rooms: number[] = []
-  for (const g of list<LayoutGroup>(groups)) {
+  for (const g of asList<LayoutGroup>(groups)) {
     if (!g || !String(g.fName ?? '').includes('全部')) continue
-    for (const l of list<LayoutLike>(g.houseLayouts)) {
-      const a = num(l?.area)
-      const r = num(l?.room)
+    for (const l of asList<LayoutLike>(g.houseLayouts)) {
+      const a = asNumber(l?.area)
+      const r = asNumber(l?.room)
       if (a !== null) areas.push(a)
       if (r !== null) rooms.push(r)
     }
@@ -76,8 +67,8 @@ export function priceList(groups: unknown): { roomstr: string; areastr: string }
 /** Every layout picture of every group, in order: the viewer pages through all of them. */
 export function layoutPictures(groups: unknown): string[] {
   const out: string[] = []
-  for (const g of list<LayoutGroup>(groups)) {
-    for (const l of list<LayoutLike>(g?.houseLayouts)) out.push(tailLink(l?.file))
+  for (const g of asList<LayoutGroup>(groups)) {
+    for (const l of asList<LayoutLike>(g?.houseLayouts)) out.push(tailLink(l?.file))
   }
   return out
 }
@@ -91,7 +82,7 @@ export function projectMediaItems(
   if (mode === 0) return [{ kind: 'video', src: demoVideo }]
   const field = mode === 2 ? 'buildFileRealscenes' : mode === 3 ? 'buildFileEffects' : null
   if (!field) return []
-  return list<FileLike>(record[field]).map((f) => ({ kind: 'image' as const, src: resourceLink(f) }))
+  return asList<FileLike>(record[field]).map((f) => ({ kind: 'image' as const, src: resourceLink(f) }))
 }
 
 const hasDataId = (r: Rec | null | undefined) => !!r && r.dataId !== null && r.dataId !== undefined && r.dataId !== ''
@@ -103,25 +94,25 @@ export function listingPictures(
   allfiles: unknown,
 ): string[] {
   if (hasDataId(listing)) {
-    return list<Rec>(listing?.[outsideField])
+    return asList<Rec>(listing?.[outsideField])
       .filter((e) => e && typeof e.imgUrl === 'string' && e.imgUrl)
       .map((e) => `${e.imgUrl as string}.png`)
   }
-  return list<FileLike>(allfiles).map((f) => resourceLink(f))
+  return asList<FileLike>(allfiles).map((f) => resourceLink(f))
 }
 
 export { hasDataId }
 
 /** The first VR link of a listing, or "" when it has none. */
 export function firstVr(listing: Rec | null | undefined): string {
-  const v = list<Rec>(listing?.houseVr)[0]?.vrUrl
+  const v = asList<Rec>(listing?.houseVr)[0]?.vrUrl
   return typeof v === 'string' ? v : ''
 }
 
 /** The video of a listing's video tab: second-hand links as they are, rental links with ".mp4". */
 export function listingVideo(listing: Rec | null | undefined, kind: 'second' | 'rental'): string {
   const field = kind === 'second' ? 'houseVideo' : 'houseVideos'
-  const v = list<Rec>(listing?.[field])[0]?.videoUrl
+  const v = asList<Rec>(listing?.[field])[0]?.videoUrl
   if (typeof v !== 'string' || !v) return ''
   return kind === 'second' ? v : `${v}.mp4`
 }
@@ -131,7 +122,7 @@ export function listingVideo(listing: Rec | null | undefined, kind: 'second' | '
  * projects, records with `picList` are second-hand listings; anything else leads nowhere.
  */
 export function similarTarget(records: unknown, recordId: unknown, uid: string | number): string | null {
-  const first = list<Rec>(records)[0]
+  const first = asList<Rec>(records)[0]
   if (!first || recordId === null || recordId === undefined) return null
   const id = encodeURIComponent(String(recordId))
   if ('buildPicList' in first) return `/pages/details/housedetail?houseId=${id}&userid=${uid}`
@@ -143,7 +134,7 @@ export function similarTarget(records: unknown, recordId: unknown, uid: string |
 export function costRows(rental: Rec | null | undefined): { way: string; rent: string; deposit: string }[] {
   const dep = rental?.deposit
   const depText = dep === null || dep === undefined || dep === '' || Number(dep) === 0 ? '暂无数据' : String(dep)
-  return list<Rec>(rental?.houseRentalCosts).map((c) => ({
+  return asList<Rec>(rental?.houseRentalCosts).map((c) => ({
     way: String(c?.paymentMethodString ?? ''),
     rent: c?.rentPay === null || c?.rentPay === undefined ? '' : String(c.rentPay),
     deposit: depText,
@@ -158,13 +149,13 @@ export function facilities(peitao: unknown): string[] {
 
 /** True when both coordinates are present and numeric. */
 export function hasPosition(lng: unknown, lat: unknown): boolean {
-  return num(lng) !== null && num(lat) !== null
+  return asNumber(lng) !== null && asNumber(lat) !== null
 }
 
 /** The user's roles from `authorities`. */
 export function isAgent(user: unknown): boolean {
   const auth = (user as Rec | null)?.authorities
-  return list<Rec>(auth).some((a) => a?.role === 'ROLE_INTERMEDIARY')
+  return asList<Rec>(auth).some((a) => a?.role === ROLE_INTERMEDIARY)
 }
 
 /** Calendar year of a date value, "" when unreadable. */

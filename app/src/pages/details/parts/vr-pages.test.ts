@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import FxVr from '../../toolspage/fxvr.vue'
-import VrPage from '../../toolspage/vrpage.vue'
-import { openPage, resetApp, screenText, type MountedPage } from './test-page'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openPage, screenText, type OpenedPage, preloadPages } from '@/test/pages'
 
-let page: MountedPage | undefined
-beforeEach(() => resetApp())
+preloadPages('pages/toolspage/fxvr', 'pages/toolspage/vrpage')
+
+let page: OpenedPage | undefined
 afterEach(() => {
-  page?.unload()
+  page?.close()
   page = undefined
 })
 
@@ -18,14 +17,14 @@ describe('VR pages', () => {
     ['data:text/html,<script>alert(1)</script>', null],
     ['', null],
   ])('fxvr opens %s only when it is http(s)', async (link, want) => {
-    page = await openPage(FxVr, 'pages/toolspage/fxvr', link ? { vrurl: link } : {})
+    page = await openPage('/pages/toolspage/fxvr' + (link ? `?vrurl=${encodeURIComponent(link)}` : ''))
     const frame = page.w.find('iframe')
     if (want === null) expect(frame.exists()).toBe(false)
     else expect(frame.attributes('src')).toBe(want)
   })
 
   it('vrpage shows the local panorama page and its loading toast', async () => {
-    page = await openPage(VrPage, 'pages/toolspage/vrpage', {})
+    page = await openPage('/pages/toolspage/vrpage')
     expect(page.w.find('iframe').attributes('src')).toMatch(/hybrid\/html\/vr\.html\?id=123$/)
     expect(screenText()).toContain('数据加载中...')
   })

@@ -3,7 +3,7 @@
 import { Viewer } from '@photo-sphere-viewer/core'
 import '@photo-sphere-viewer/core/index.css'
 import { settings } from '@/core/settings'
-import { safeWebUrl } from './web-url'
+import { safeWebUrl } from '@/platform/media/web-url'
 
 /** The picture named by `?src=` when it is an http(s) link, else the panorama setting. */
 export function panoramaSource(search: string, fallback: string = settings.panoramaUrl): string {

@@ -1,20 +1,20 @@
-// The messaging login. The shell loads this module once somebody is logged in; it registers the
-// login hook, which runs at once for the user already logged in and again on each later login.
+// The messaging login: app wiring of the store, the session and direct requests around the
+// messaging kit. The shell loads this module once somebody is logged in; it registers the login
+// hook, which runs at once for the user already logged in and again on each later login.
 import { settings } from '@/core/settings.ts'
 import { api, requestAwait, type Envelope } from '@/core/direct.ts'
 import { appData, onUserLoggedIn } from '@/core/app-hooks.ts'
-import { handleUnauthorized, noteServiceAnswer } from '@/core/session.ts'
-import { onServiceAnswer } from '@/platform/http.ts'
+import { handleUnauthorized } from '@/core/session.ts'
 import { useStore, type StoreUser } from '@/store/index.ts'
 import { currentUserId } from '@/core/current.ts'
 import { showToast } from '@/platform/ui.ts'
 import { reportEvent } from '@/platform/monitor.ts'
 import { requireNativePlugin } from '@/platform/device.ts'
-import { createIm, ImEvent, UPLOAD_PLUGIN } from './kit.ts'
-import { uploadPlugin } from './upload-plugin.ts'
-import { imLoginState, setIm, unreadTotal } from './instance.ts'
-import type { ImConversation } from './types.ts'
-import { asCallingPlugin, callingPluginExpected, type CallingPlugin } from './calling.ts'
+import { createIm, ImEvent, UPLOAD_PLUGIN } from '@/platform/im/kit.ts'
+import { uploadPlugin } from '@/platform/im/upload-plugin.ts'
+import { imLoginState, setIm, unreadTotal } from '@/platform/im/instance.ts'
+import type { ImConversation } from '@/platform/im/types.ts'
+import { asCallingPlugin, callingPluginExpected, type CallingPlugin } from '@/platform/im/calling.ts'
 
 /** The calling plug-in as the last login found it; reachable from every page. */
 export let callingPlugin: CallingPlugin | null = null
@@ -99,5 +99,3 @@ export async function startImLogin(): Promise<boolean> {
 }
 
 onUserLoggedIn(() => startImLogin())
-// Pages' own requests can find the session gone too, not only the signature call.
-onServiceAnswer((_url, body) => noteServiceAnswer(body))

@@ -1,15 +1,22 @@
-// The favourite heart of the three detail pages (kind 1 project, 2 second-hand, 3 rental).
+// The favourite state behind the heart of the detail pages.
 import { ref } from 'vue'
 import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
 import { currentUserId } from '@/core/current'
 import { showToast } from '@/platform'
 
-export type FavouriteKind = 1 | 2 | 3
+/** The kinds of favourites, as the service numbers them. */
+export const FAVOURITE_KIND = {
+  project: 1,
+  secondHand: 2,
+  rental: 3,
+} as const
+
+export type FavouriteKind = (typeof FAVOURITE_KIND)[keyof typeof FAVOURITE_KIND]
 
 const ADD_PATH: Record<FavouriteKind, string> = {
-  1: 'addCollection',
-  2: 'secondHousePublish/addCollection',
-  3: 'houseRental/addCollection',
+  [FAVOURITE_KIND.project]: 'addCollection',
+  [FAVOURITE_KIND.secondHand]: 'secondHousePublish/addCollection',
+  [FAVOURITE_KIND.rental]: 'houseRental/addCollection',
 }
 
 export function useFavourite(kind: FavouriteKind) {

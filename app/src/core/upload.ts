@@ -1,1 +1,0 @@
-export { uploadFile, uploadImageUrl, parseEnvelope, type UploadFileOptions } from './direct.ts'
