@@ -1,29 +1,25 @@
 // @vitest-environment jsdom
 // jsdom, not happy-dom: the answers' markup goes through the sanitiser here (see the toolchain notes).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
-import ListPage from './list.vue'
-import QuestionPage from './question.vue'
-import Form from './index.vue'
 import {
+  api,
   asked,
   ok,
   openPage,
-  recording,
-  resetApp,
+  preloadPages,
   screenText,
+  server,
   settle,
-  waitFor,
-  type MountedPage,
-} from '../details/parts/test-page'
+  standIn,
+  until,
+  type OpenedPage,
+} from '@/test/pages'
 
-let page: MountedPage | undefined
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
+preloadPages('pages/answer/list', 'pages/answer/question', 'pages/answer/index')
+
+let page: OpenedPage | undefined
 
 const demo = { id: 12, name: '演示用户' }
 const refuse = (msg?: string) => () =>
@@ -53,27 +49,21 @@ const HOSTILE = [
 
 function serveQuestion(answers: unknown[], q: unknown = question) {
   server.use(
-    ...recording([
-      http.get(api('question/findQuestionById/40'), () => ok({ question: q, answers })),
-      http.post(api('question/saveAnswerForm'), () => ok({ id: 9 })),
-      http.post(api('question/deleteAnswer'), () => ok(null)),
-      http.post(api('question/deleteQuestion'), () => ok(null)),
-    ]),
+    http.get(api('question/findQuestionById/40'), () => ok({ question: q, answers })),
+    http.post(api('question/saveAnswerForm'), () => ok({ id: 9 })),
+    http.post(api('question/deleteAnswer'), () => ok(null)),
+    http.post(api('question/deleteQuestion'), () => ok(null)),
   )
 }
 const openQuestion = (userId: string) =>
-  openPage(QuestionPage, 'pages/answer/question', { houseId: '7', userId, questionId: '40' })
+  openPage(`/pages/answer/question?houseId=7&userId=${userId}&questionId=40`, { user: demo })
 const html = () => page!.w.findAll('[data-testid="answer-html"]').map((e) => e.element.innerHTML)
 
 describe('question page', () => {
-  beforeEach(async () => {
-    await resetApp(demo)
-  })
-
   it('shows hostile answer markup without scripts, handlers, frames or unsafe links', async () => {
     serveQuestion([answer(1, 13, '李', HOSTILE)])
     page = await openQuestion('12')
-    await waitFor(() => html()[0]?.includes('链接'))
+    await until(() => html()[0]?.includes('链接'))
     const shown = html()[0]
     expect(shown).not.toMatch(/<script|onerror|onclick|javascript:|<iframe|<form|<input/i)
     expect(shown).toContain('href="https://ok.example/"')
@@ -146,7 +136,7 @@ describe('question page', () => {
     expect((document.querySelector('.van-dialog') as HTMLElement).style.display).not.toBe('none')
     expect((document.querySelector('.van-dialog textarea') as HTMLTextAreaElement).value).toBe('明年六月')
     expect(screenText()).not.toContain('回答成功！')
-    server.use(...recording([http.post(api('question/saveAnswerForm'), () => ok({ id: 9 }))]))
+    server.use(http.post(api('question/saveAnswerForm'), () => ok({ id: 9 })))
     dialogButton('确定').click()
     await settle()
     expect(asked('question/saveAnswerForm').at(-1)?.body).toEqual({
@@ -159,6 +149,7 @@ describe('question page', () => {
 
   it('deletes the question and opens the project 1.5 s later', async () => {
     serveQuestion([])
+    standIn('pages/details/housedetail')
     page = await openQuestion('12')
     await page.w
       .findAll('button')
@@ -167,20 +158,18 @@ describe('question page', () => {
     await settle()
     expect(asked('question/deleteQuestion')[0].body).toEqual({ questionId: '40' })
     expect(screenText()).toContain('删除问题成功')
-    await waitFor(() => getCurrentPages().at(-1)?.route === 'pages/details/housedetail', 2500)
+    await until(() => getCurrentPages().at(-1)?.route === 'pages/details/housedetail', 2500)
     expect(getCurrentPages().at(-1)?.options).toEqual({ houseId: '7', userid: '12' })
   })
 })
 
 describe('question list', () => {
   it('asks for ten questions of the project and opens one', async () => {
-    await resetApp()
     server.use(
-      ...recording([
-        http.get(api('question/questionList'), () => ok({ content: [question, null], totalElements: 1 })),
-      ]),
+      http.get(api('question/questionList'), () => ok({ content: [question, null], totalElements: 1 })),
     )
-    page = await openPage(ListPage, 'pages/answer/list', { houseId: '7', userId: '0' })
+    standIn('pages/answer/question')
+    page = await openPage('/pages/answer/list?houseId=7&userId=0')
     expect(asked('question/questionList')[0].query).toEqual({
       pageSize: '10',
       pageNum: '0',
@@ -211,9 +200,8 @@ describe('question form', () => {
     ['"失败请重试" without a message', refuse(), '失败请重试'],
     ['"失败请重试" without an answer', () => HttpResponse.error(), '失败请重试'],
   ])('shows %s and keeps what was typed', async (_n, reply, shown) => {
-    await resetApp(demo)
     server.use(http.post(api('question/saveQuestionForm'), reply))
-    page = await openPage(Form, 'pages/answer/index', { houseId: '7', userId: '12' })
+    page = await openPage('/pages/answer/index?houseId=7&userId=12', { user: demo })
     await page.w.find('textarea').setValue('有电梯吗')
     await submit()
     expect(screenText()).toContain(shown)
@@ -221,9 +209,8 @@ describe('question form', () => {
   })
 
   it('sends the ids as the query gives them and counts the typed length', async () => {
-    await resetApp(demo)
-    server.use(...recording([http.post(api('question/saveQuestionForm'), () => ok(question))]))
-    page = await openPage(Form, 'pages/answer/index', { houseId: '7', userId: '12' })
+    server.use(http.post(api('question/saveQuestionForm'), () => ok(question)))
+    page = await openPage('/pages/answer/index?houseId=7&userId=12', { user: demo })
     await page.w.find('textarea').setValue('有电梯吗')
     expect(page.w.text()).toContain('4/200')
     await submit()

@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
-import List from './list.vue'
-import Detail from './detail.vue'
 import {
+  api,
   asked,
   ok,
   openPage,
-  recording,
-  resetApp,
+  preloadPages,
   screenText,
+  server,
   settle,
-  type MountedPage,
-} from '../details/parts/test-page'
+  standIn,
+  type OpenedPage,
+} from '@/test/pages'
 
-let page: MountedPage | undefined
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
+preloadPages('pages/compare/list', 'pages/compare/detail')
 
 const card = (id: number) => ({
   id,
@@ -44,83 +39,78 @@ const compared = (id: number) => ({
 })
 
 describe('comparison list', () => {
-  beforeEach(async () => {
-    await resetApp()
-    useStore().saveCompareIds([12, 7, 30, 8, 9])
-    useStore().saveCompareIds(7)
+  async function open() {
     server.use(
-      ...recording([
-        http.get(api('findContrastHouseList'), ({ request }) =>
-          ok(
-            (new URL(request.url).searchParams.get('layout') || '')
-              .split(',')
-              .filter(Boolean)
-              .map(Number)
-              .map(card),
-          ),
+      http.get(api('findContrastHouseList'), ({ request }) =>
+        ok(
+          (new URL(request.url).searchParams.get('layout') || '')
+            .split(',')
+            .filter(Boolean)
+            .map(Number)
+            .map(card),
         ),
-      ]),
+      ),
     )
-    page = await openPage(List, 'pages/compare/list', {})
-  })
-
-  const start = () => page!.w.find('[data-testid="cmp-start"]')
-  const tick = async (i: number) => {
-    await page!.w.findAll('.van-checkbox')[i].trigger('click')
+    standIn('pages/compare/detail')
+    return openPage('/pages/compare/list', () => {
+      useStore().saveCompareIds([12, 7, 30, 8, 9])
+      useStore().saveCompareIds(7)
+    })
+  }
+  const start = (p: OpenedPage) => p.w.find('[data-testid="cmp-start"]')
+  const tick = async (p: OpenedPage, i: number) => {
+    await p.w.findAll('.van-checkbox')[i].trigger('click')
     await settle()
   }
 
-  it('asks for the basket once per id, in basket order, and starts disabled at 0', () => {
+  it('asks for the basket once per id, in basket order, and starts disabled at 0', async () => {
+    const page = await open()
     expect(asked('findContrastHouseList')[0].query).toEqual({ layout: '12,7,30,8,9' })
-    expect(page!.w.findAll('[data-testid="cmp-card"]')).toHaveLength(5)
-    expect(start().text()).toBe('开始对比(0)')
-    expect(start().attributes('disabled')).toBeDefined()
+    expect(page.w.findAll('[data-testid="cmp-card"]')).toHaveLength(5)
+    expect(start(page).text()).toBe('开始对比(0)')
+    expect(start(page).attributes('disabled')).toBeDefined()
   })
 
   it('refuses five ticked projects with the toast and opens the comparison once one is unticked', async () => {
-    for (const i of [0, 1, 2, 3, 4]) await tick(i)
-    expect(start().text()).toBe('开始对比(5)')
-    await start().trigger('click')
+    const page = await open()
+    for (const i of [0, 1, 2, 3, 4]) await tick(page, i)
+    expect(start(page).text()).toBe('开始对比(5)')
+    await start(page).trigger('click')
     await settle()
     expect(screenText()).toContain('最多支持四个楼盘进行对比，请重新选择')
-    expect(getCurrentPages().at(-1)?.route).not.toBe('pages/compare/detail')
-    await tick(1)
-    expect(start().text()).toBe('开始对比(4)')
-    await start().trigger('click')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/compare/list')
+    await tick(page, 1)
+    expect(start(page).text()).toBe('开始对比(4)')
+    await start(page).trigger('click')
     await settle()
     expect(useStore().chooseIds).toEqual([12, 30, 8, 9])
     expect(getCurrentPages().at(-1)?.route).toBe('pages/compare/detail')
   })
 
   it('reloads on every show with the ticks gone, and empties the basket', async () => {
-    await tick(0)
-    await page!.show()
+    const page = await open()
+    await tick(page, 0)
+    await page.show()
     expect(asked('findContrastHouseList')).toHaveLength(2)
-    expect(start().text()).toBe('开始对比(0)')
-    expect(page!.w.findAll('.van-checkbox__icon--checked')).toHaveLength(0)
-    await page!.w
+    expect(start(page).text()).toBe('开始对比(0)')
+    expect(page.w.findAll('.van-checkbox__icon--checked')).toHaveLength(0)
+    await page.w
       .findAll('button')
       .find((b) => b.text() === '清空房屋数据')!
       .trigger('click')
     await settle()
     expect(useStore().compareIds).toEqual([])
     expect(asked('findContrastHouseList').at(-1)?.query).toEqual({ layout: '' })
-    expect(page!.w.findAll('[data-testid="cmp-card"]')).toHaveLength(0)
+    expect(page.w.findAll('[data-testid="cmp-card"]')).toHaveLength(0)
   })
 })
 
 describe('comparison detail', () => {
-  beforeEach(async () => {
-    await resetApp()
-  })
-
-  const open = async (ids: number[], reply: () => Response) => {
-    useStore().saveChooseIds(ids)
-    server.use(...recording([http.get(api('contrastHouse'), reply)]))
-    page = await openPage(Detail, 'pages/compare/detail', {})
-    return page
+  const open = (ids: number[], reply: () => Response) => {
+    server.use(http.get(api('contrastHouse'), reply))
+    return openPage('/pages/compare/detail', () => useStore().saveChooseIds(ids))
   }
-  const widths = (p: MountedPage) =>
+  const widths = (p: OpenedPage) =>
     p.w
       .findAll('[data-testid="cd-pic"]')
       .map((e) => (e.attributes('style') ?? '').match(/calc\((\d+) \* var\(--rpx\)\)/)?.[1])
@@ -144,13 +134,12 @@ describe('comparison detail', () => {
 
   it('shows the feature groups in order with their tag styles', async () => {
     const p = await open([1], () => ok([compared(1)]))
+    const style = (classes: string[]) =>
+      classes.find((c) => /^van-tag--(default|primary|warning|success|danger)$/.test(c))
     expect(
       p.w
         .findAll('[data-group] .van-tag')
-        .map((t) => [
-          t.element.closest('[data-group]')?.getAttribute('data-group'),
-          t.classes().find((c) => /^van-tag--(default|primary|warning|success|danger)$/.test(c)),
-        ]),
+        .map((t) => [t.element.closest('[data-group]')?.getAttribute('data-group'), style(t.classes())]),
     ).toEqual([
       ['ts', 'van-tag--default'],
       ['wy', 'van-tag--primary'],
@@ -162,8 +151,9 @@ describe('comparison detail', () => {
 
   it('shows the refusal reason with the error icon and leaves the rows empty', async () => {
     const p = await open([1], () => HttpResponse.json({ code: 400, msg: '楼盘编号无效：x', data: null }))
+    await settle()
     expect(screenText()).toContain('楼盘编号无效：x')
-    expect(document.querySelector('.van-toast--fail, .van-toast .van-icon-fail')).not.toBeNull()
+    expect(document.querySelector('.van-toast .van-icon-fail')).not.toBeNull()
     expect(p.w.findAll('[data-testid="cd-pic"]')).toHaveLength(0)
     expect(p.w.text()).toContain('开发公司')
   })

@@ -1,28 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
-import Index from './index.vue'
-import DetailPage from './detail.vue'
-import Form from './evaluating.vue'
-import { overallScore, type Ratings } from './parts/reviews'
 import {
+  api,
   asked,
   ok,
   openPage,
-  recording,
-  resetApp,
+  preloadPages,
   screenText,
+  server,
   settle,
-  waitFor,
-  type MountedPage,
-} from '../details/parts/test-page'
+  standIn,
+  until,
+  type OpenedPage,
+} from '@/test/pages'
+import { overallScore, type Ratings } from './parts/reviews'
 
-let page: MountedPage | undefined
-afterEach(() => {
-  page?.unload()
-  page = undefined
-})
+preloadPages('pages/evaluate/index', 'pages/evaluate/detail', 'pages/evaluate/evaluating')
 
 const demo = { id: 12, name: '演示用户' }
 const review = (over: Record<string, unknown> = {}) => ({
@@ -37,6 +31,15 @@ const review = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const refuse = () => HttpResponse.json({ code: 500, msg: '忙', data: null })
+const button = (p: OpenedPage, text: string) => p.w.findAll('button').find((b) => b.text() === text)!
+const dialogButton = (text: string) =>
+  [...document.querySelectorAll('.van-dialog button')].find(
+    (b) => b.textContent?.trim() === text,
+  ) as HTMLButtonElement
+const cancelPrompt = async () => {
+  ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click()
+  await settle()
+}
 
 describe('overall score', () => {
   const r = (p: number, a: number, t: number, s: number, e: number): Ratings => ({
@@ -57,79 +60,71 @@ describe('overall score', () => {
 })
 
 describe('review list', () => {
-  const thumb = () => page!.w.find('[data-testid="thumb"]')
+  const thumb = (p: OpenedPage) => p.w.find('[data-testid="thumb"]')
+  const open = (userId: string, user?: typeof demo) =>
+    openPage(`/pages/evaluate/index?houseId=7&userId=${userId}`, { user })
 
   it('asks for ten reviews and toggles the helpful mark 3 → 4 → 3 with a save, then a delete', async () => {
-    await resetApp(demo)
     server.use(
-      ...recording([
-        http.get(api('fPreMessEvaluation/evaluationList'), () =>
-          ok({ content: [review()], totalElements: 1 }),
-        ),
-        http.post(api('fPreMessEvaluation/saveHelpfulMark'), () => ok({ helpfulMarked: true })),
-        http.post(api('fPreMessEvaluation/deleteHelpfulMark'), () => ok({ helpfulMarked: false })),
-      ]),
+      http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [review()], totalElements: 1 })),
+      http.post(api('fPreMessEvaluation/saveHelpfulMark'), () => ok({ helpfulMarked: true })),
+      http.post(api('fPreMessEvaluation/deleteHelpfulMark'), () => ok({ helpfulMarked: false })),
     )
-    page = await openPage(Index, 'pages/evaluate/index', { houseId: '7', userId: '12' })
+    const page = await open('12', demo)
     expect(asked('fPreMessEvaluation/evaluationList')[0].query).toEqual({
       pageSize: '10',
       pageNum: '0',
       fatherPreMessId: '7',
       userId: '12',
     })
-    expect(thumb().text()).toBe('(3)')
-    await thumb().trigger('click')
+    expect(thumb(page).text()).toBe('(3)')
+    await thumb(page).trigger('click')
     // on screen before the answer
-    expect(thumb().text()).toBe('(4)')
-    expect(thumb().classes()).toContain('is-on')
+    expect(thumb(page).text()).toBe('(4)')
+    expect(thumb(page).classes()).toContain('is-on')
     await settle()
-    await thumb().trigger('click')
-    expect(thumb().text()).toBe('(3)')
+    await thumb(page).trigger('click')
+    expect(thumb(page).text()).toBe('(3)')
     await settle()
     expect(asked('fPreMessEvaluation/saveHelpfulMark').map((s) => s.body)).toEqual([
       { evaluationId: 5, markUser: { id: '12' } },
     ])
     expect(asked('fPreMessEvaluation/deleteHelpfulMark')).toHaveLength(1)
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/evaluate/index')
   })
 
   it.each([
     ['an error code', refuse],
     ['no answer', () => HttpResponse.error()],
   ])('puts the mark back and says "点赞失败！" after %s', async (_n, reply) => {
-    await resetApp(demo)
     server.use(
       http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [review()] })),
       http.post(api('fPreMessEvaluation/saveHelpfulMark'), reply),
     )
-    page = await openPage(Index, 'pages/evaluate/index', { houseId: '7', userId: '12' })
-    await thumb().trigger('click')
+    const page = await open('12', demo)
+    await thumb(page).trigger('click')
     await settle()
-    expect(thumb().text()).toBe('(3)')
-    expect(thumb().classes()).not.toContain('is-on')
+    expect(thumb(page).text()).toBe('(3)')
+    expect(thumb(page).classes()).not.toContain('is-on')
     expect(screenText()).toContain('点赞失败！')
   })
 
   it('shows a visitor the login prompt instead of marking', async () => {
-    await resetApp()
-    server.use(
-      ...recording([http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [review()] }))]),
-    )
-    page = await openPage(Index, 'pages/evaluate/index', { houseId: '7', userId: '0' })
-    await thumb().trigger('click')
-    await waitFor(() => screenText().includes('请登录后操作...'))
-    expect(thumb().text()).toBe('(3)')
+    server.use(http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [review()] })))
+    const page = await open('0')
+    await thumb(page).trigger('click')
+    await until(() => screenText().includes('请登录后操作...'))
+    expect(thumb(page).text()).toBe('(3)')
     expect(asked('fPreMessEvaluation/saveHelpfulMark')).toHaveLength(0)
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click()
-    await settle()
+    await cancelPrompt()
   })
 
   it('opens a review with the list’s user and project', async () => {
-    await resetApp()
     server.use(
       http.get(api('fPreMessEvaluation/evaluationList'), () => ok({ content: [review(), null, 'x'] })),
     )
-    page = await openPage(Index, 'pages/evaluate/index', { houseId: '7', userId: '0' })
+    standIn('pages/evaluate/detail')
+    const page = await open('0')
     expect(page.w.findAll('[data-testid="review"]')).toHaveLength(1)
     await page.w.find('[data-testid="review"]').trigger('click')
     await settle()
@@ -150,16 +145,18 @@ describe('review detail', () => {
 
   function serve(status: string, replies: unknown[]) {
     server.use(
-      ...recording([
-        http.post(api('fPreMessEvaluation/getAllComments'), () => ok({ date: replies, status })),
-        http.post(api('fPreMessEvaluation/findEvaluationById'), () => ok(review())),
-        http.post(api('fPreMessEvaluation/saveComment'), () => ok({ id: 99 })),
-        http.delete(api('fPreMessEvaluation/deleteComment'), () => ok(null)),
-      ]),
+      http.post(api('fPreMessEvaluation/getAllComments'), () => ok({ date: replies, status })),
+      http.post(api('fPreMessEvaluation/findEvaluationById'), () => ok(review())),
+      http.post(api('fPreMessEvaluation/saveComment'), () => ok({ id: 99 })),
+      http.delete(api('fPreMessEvaluation/deleteComment'), () => ok(null)),
     )
   }
   const open = (userId: string) =>
-    openPage(DetailPage, 'pages/evaluate/detail', { id: '5', userId, houseId: '7' })
+    openPage(`/pages/evaluate/detail?id=5&userId=${userId}&houseId=7`, { user: demo })
+  const openDialog = async (p: OpenedPage) => {
+    await button(p, '发表我的评论').trigger('click')
+    await settle()
+  }
 
   it.each([
     ['the author', 'success', '12', true, 1],
@@ -168,9 +165,8 @@ describe('review detail', () => {
   ])(
     '%s: review trash %s, reply trash only on own replies',
     async (_n, status, userId, reviewTrash, replyTrash) => {
-      await resetApp(demo)
       serve(status, [reply(1, 12), reply(2, '13'), reply(3, 14)])
-      page = await open(userId)
+      const page = await open(userId)
       expect(page.w.find('[data-testid="delete-review"]').exists()).toBe(reviewTrash)
       const trashes = page.w
         .findAll('[data-testid="reply"]')
@@ -182,9 +178,8 @@ describe('review detail', () => {
   )
 
   it('deletes an own reply, says so and loads replies and review again', async () => {
-    await resetApp(demo)
     serve('success', [reply(1, 12)])
-    page = await open('12')
+    const page = await open('12')
     await page.w.find('[data-testid="delete-reply"]').trigger('click')
     await settle()
     expect(asked('fPreMessEvaluation/deleteComment')[0]).toMatchObject({
@@ -196,20 +191,10 @@ describe('review detail', () => {
     expect(asked('fPreMessEvaluation/findEvaluationById')).toHaveLength(2)
   })
 
-  const dialogButton = (text: string) =>
-    [...document.querySelectorAll('.van-dialog button')].find(
-      (b) => b.textContent?.trim() === text,
-    ) as HTMLButtonElement
-
   it('"发布" with an empty box says "评论内容不能为空！" and sends nothing', async () => {
-    await resetApp(demo)
     serve('error', [])
-    page = await open('12')
-    await page.w
-      .findAll('button')
-      .find((b) => b.text() === '发表我的评论')!
-      .trigger('click')
-    await settle()
+    const page = await open('12')
+    await openDialog(page)
     dialogButton('发布').click()
     await settle()
     expect(screenText()).toContain('评论内容不能为空！')
@@ -217,18 +202,10 @@ describe('review detail', () => {
   })
 
   it('keeps what was typed after "回复失败", and sends it again on the next "发布"', async () => {
-    await resetApp(demo)
     serve('error', [])
     server.use(http.post(api('fPreMessEvaluation/saveComment'), refuse))
-    page = await open('12')
-    const openDialog = async () => {
-      await page!.w
-        .findAll('button')
-        .find((b) => b.text() === '发表我的评论')!
-        .trigger('click')
-      await settle()
-    }
-    await openDialog()
+    const page = await open('12')
+    await openDialog(page)
     const box = document.querySelector('.van-dialog textarea') as HTMLTextAreaElement
     box.value = '几楼？'
     box.dispatchEvent(new Event('input'))
@@ -236,9 +213,9 @@ describe('review detail', () => {
     dialogButton('发布').click()
     await settle()
     expect(screenText()).toContain('回复失败')
-    await openDialog()
+    await openDialog(page)
     expect((document.querySelector('.van-dialog textarea') as HTMLTextAreaElement).value).toBe('几楼？')
-    server.use(...recording([http.post(api('fPreMessEvaluation/saveComment'), () => ok({ id: 99 }))]))
+    server.use(http.post(api('fPreMessEvaluation/saveComment'), () => ok({ id: 99 })))
     dialogButton('发布').click()
     await settle()
     expect(asked('fPreMessEvaluation/saveComment').at(-1)?.body).toEqual({
@@ -251,15 +228,14 @@ describe('review detail', () => {
 })
 
 describe('review form', () => {
+  const open = (query: string) => openPage(`/pages/evaluate/evaluating?${query}`, { user: demo })
+
   it('sends the untouched form as an empty text and five zeros, then opens the list 2 s later', async () => {
-    await resetApp(demo)
-    server.use(...recording([http.post(api('fPreMessEvaluation/save'), () => ok(review()))]))
-    page = await openPage(Form, 'pages/evaluate/evaluating', { houseId: '7', userId: '12' })
+    server.use(http.post(api('fPreMessEvaluation/save'), () => ok(review())))
+    standIn('pages/evaluate/index')
+    const page = await open('houseId=7&userId=12')
     expect(page.w.find('[data-testid="score"]').text()).toBe('0')
-    await page.w
-      .findAll('button')
-      .find((b) => b.text() === '提交评论')!
-      .trigger('click')
+    await button(page, '提交评论').trigger('click')
     await settle()
     expect(asked('fPreMessEvaluation/save')[0].body).toEqual({
       fatherPreMessId: 7,
@@ -272,14 +248,13 @@ describe('review form', () => {
       startsEnv: 0,
     })
     expect(screenText()).toContain('评价成功')
-    await waitFor(() => getCurrentPages().at(-1)?.route === 'pages/evaluate/index', 3000)
+    await until(() => getCurrentPages().at(-1)?.route === 'pages/evaluate/index', 3000)
     expect(getCurrentPages().at(-1)?.options).toEqual({ houseId: '7', userId: '12' })
   })
 
   it('scores the stars as they change; tapping a chosen star again sets it to 0', async () => {
-    await resetApp(demo)
-    page = await openPage(Form, 'pages/evaluate/evaluating', { houseId: 'x', userId: '' })
-    const star = (label: string, n: number) => page!.w.find(`[aria-label="${label}${n}星"]`).trigger('click')
+    const page = await open('houseId=x&userId=')
+    const star = (label: string, n: number) => page.w.find(`[aria-label="${label}${n}星"]`).trigger('click')
     for (const [label, n] of [
       ['价格', 5],
       ['地段', 4],
@@ -294,18 +269,13 @@ describe('review form', () => {
   })
 
   it('keeps the form and says "评价失败" when the service refuses', async () => {
-    await resetApp(demo)
     server.use(http.post(api('fPreMessEvaluation/save'), refuse))
-    page = await openPage(Form, 'pages/evaluate/evaluating', { houseId: '7', userId: '12' })
-    const box = page.w.find('textarea')
-    await box.setValue('很好')
-    await page.w
-      .findAll('button')
-      .find((b) => b.text() === '提交评论')!
-      .trigger('click')
+    const page = await open('houseId=7&userId=12')
+    await page.w.find('textarea').setValue('很好')
+    await button(page, '提交评论').trigger('click')
     await settle()
     expect(screenText()).toContain('评价失败')
     expect((page.w.find('textarea').element as HTMLTextAreaElement).value).toBe('很好')
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/evaluate/evaluating')
   })
 })

@@ -1,5 +1,5 @@
 // The special-price room record as the pages read it, and the texts built from it.
-import { text } from '../details/parts/detail-rules'
+import { asText } from '@/core/coerce'
 
 export interface SpecialRoom {
   id?: number | string | null
@@ -31,12 +31,12 @@ export interface SpecialRoom {
 
 /** Building 3, unit 2, room 1501 reads "3#-2单元-1501". */
 export const roomCode = (r: SpecialRoom | null | undefined) =>
-  `${text(r?.fsiteno)}#-${text(r?.funitno)}单元-${text(r?.froomno)}`
+  `${asText(r?.fsiteno)}#-${asText(r?.funitno)}单元-${asText(r?.froomno)}`
 
 /** "3室2厅1卫 98㎡" (one blank after 卫). */
 export function layoutLine(r: SpecialRoom | null | undefined): string {
   const l = r?.fhouseLayoutId
-  return `${text(l?.room)}室${text(l?.hall)}厅${text(l?.bathRoom)}卫 ${text(l?.area)}㎡`
+  return `${asText(l?.room)}室${asText(l?.hall)}厅${asText(l?.bathRoom)}卫 ${asText(l?.area)}㎡`
 }
 
-export const onSale = (r: SpecialRoom | null | undefined) => text(r?.fxsStatus?.fValue) === '在售'
+export const onSale = (r: SpecialRoom | null | undefined) => asText(r?.fxsStatus?.fValue) === '在售'

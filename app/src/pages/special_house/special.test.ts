@@ -1,28 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { api, server } from '@/test/msw'
 import { getCurrentPages } from '@/platform'
-import Banner from './banner.vue'
-import List from './list.vue'
-import Detail from '../details/specialhouse.vue'
-import { formatCountdown } from './countdown'
 import {
+  api,
   asked,
   ok,
   openPage,
-  recording,
-  resetApp,
+  preloadPages,
   screenText,
+  server,
   settle,
-  waitFor,
-  type MountedPage,
-} from '../details/parts/test-page'
+  standIn,
+  until,
+  type OpenedPage,
+} from '@/test/pages'
+import { formatCountdown } from './countdown'
+
+preloadPages('pages/special_house/banner', 'pages/special_house/list', 'pages/details/specialhouse')
 
 const DAY = 86_400_000
-let page: MountedPage | undefined
 afterEach(() => {
-  page?.unload()
-  page = undefined
   vi.useRealTimers()
 })
 
@@ -61,6 +58,7 @@ const project = (id: number, rooms: unknown[]) => ({
   features: { status: '在售', feature: [] },
   tSpecialPriceRooms: rooms,
 })
+const button = (p: OpenedPage, text: string) => p.w.findAll('button').find((b) => b.text() === text)!
 
 describe('countdown text', () => {
   it.each([
@@ -77,22 +75,15 @@ describe('countdown text', () => {
 })
 
 describe('special-price banner', () => {
-  beforeEach(async () => {
-    await resetApp()
-  })
-
-  const counts = (p: MountedPage) => p.w.findAll('[data-testid="countdown"]').map((c) => c.text())
+  const counts = (p: OpenedPage) => p.w.findAll('[data-testid="countdown"]').map((c) => c.text())
+  const open = () => openPage('/pages/special_house/banner')
 
   it('shows at most five projects with two rooms each, for the fallback city', async () => {
     const six = Array.from({ length: 6 }, (_, i) =>
       project(i + 1, [room({ id: i * 10 + 1 }), room({ id: i * 10 + 2 }), room({ id: i * 10 + 3 })]),
     )
-    server.use(
-      ...recording([
-        http.get(api('specialPriceRoomList'), () => ok({ content: [project(40, [room()]), ...six] })),
-      ]),
-    )
-    page = await openPage(Banner, 'pages/special_house/banner', {})
+    server.use(http.get(api('specialPriceRoomList'), () => ok({ content: [project(40, [room()]), ...six] })))
+    const page = await open()
     expect(asked('specialPriceRoomList')[0].query).toEqual({ pageSize: '5', pageNum: '0', city: '530100' })
     const projects = page.w.findAll('[data-testid="sp-project"]')
     expect(projects).toHaveLength(5)
@@ -115,7 +106,7 @@ describe('special-price banner', () => {
         }),
       ),
     )
-    page = await openPage(Banner, 'pages/special_house/banner', {})
+    const page = await open()
     expect(counts(page)[0]).toMatch(/^00天:00时:00分:0[12]秒$/)
     expect(counts(page)[1]).toBe('00天:00时:00分:00秒')
     vi.advanceTimersByTime(3000)
@@ -131,9 +122,9 @@ describe('special-price banner', () => {
         ok({ content: [project(1, [room({ factityEndDate: Date.now() + 3_600_000 })])] }),
       ),
     )
-    page = await openPage(Banner, 'pages/special_house/banner', {})
+    const page = await open()
     const before = counts(page)[0]
-    page.entry.hooks.hide.forEach((fn) => fn())
+    page.fire('hide')
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(10 * 60_000)
     await settle()
@@ -150,39 +141,30 @@ describe('special-price banner', () => {
     ['content that is no list', () => ok({ content: 'x' })],
   ])('shows "暂无特价房推荐" after %s', async (_n, reply) => {
     server.use(http.get(api('specialPriceRoomList'), reply))
-    page = await openPage(Banner, 'pages/special_house/banner', {})
+    const page = await open()
     expect(page.w.text()).toContain('暂无特价房推荐')
   })
 })
 
 describe('room table', () => {
-  beforeEach(async () => {
-    await resetApp()
-  })
+  const open = () => openPage('/pages/special_house/list?houseId=12')
 
   it('lists five of six rooms with green tags for 在售 and red ones otherwise, each opening its room', async () => {
     const rooms = ['在售', '已售', '已定', '在售', '在售', '在售'].map((s, i) =>
       room({ id: 80 + i, fxsStatus: { fValue: s } }),
     )
-    server.use(
-      ...recording([http.get(api('specialPriceRoomListByPreMessesId'), () => ok({ content: rooms }))]),
-    )
-    page = await openPage(List, 'pages/special_house/list', { houseId: '12' })
+    server.use(http.get(api('specialPriceRoomListByPreMessesId'), () => ok({ content: rooms })))
+    standIn('pages/details/specialhouse')
+    const page = await open()
     expect(asked('specialPriceRoomListByPreMessesId')[0].query).toEqual({
       pageSize: '5',
       pageNum: '0',
       preMessesId: '12',
     })
     const tags = page.w.findAll('.van-tag')
-    expect(
-      tags.map((t) =>
-        t.classes().includes('van-tag--success')
-          ? 'green'
-          : t.classes().includes('van-tag--danger')
-            ? 'red'
-            : '?',
-      ),
-    ).toEqual(['green', 'red', 'red', 'green', 'green'])
+    const colour = (c: string[]) =>
+      c.includes('van-tag--success') ? 'green' : c.includes('van-tag--danger') ? 'red' : '?'
+    expect(tags.map((t) => colour(t.classes()))).toEqual(['green', 'red', 'red', 'green', 'green'])
     await tags[1].trigger('click')
     await settle()
     expect(getCurrentPages().at(-1)).toMatchObject({
@@ -197,23 +179,23 @@ describe('room table', () => {
         HttpResponse.json({ code: 404, msg: 'x', data: null }),
       ),
     )
-    page = await openPage(List, 'pages/special_house/list', { houseId: '12' })
+    const page = await open()
     expect(page.w.text()).toContain('暂无更多数据')
   })
 })
 
 describe('room detail', () => {
-  const open = () => openPage(Detail, 'pages/details/specialhouse', { houseId: '71' })
+  const open = (user?: { id: number; name: string }) =>
+    openPage('/pages/details/specialhouse?houseId=71', { user })
+  const withActivity = () =>
+    server.use(
+      http.get(api('specialPriceRoomDetail'), () => ok({ specialPriceRoom: room() })),
+      http.get(api('activityInfo/4'), () => ok({ name: '年终特惠', activityId: 9 })),
+    )
 
   it('shows the facts and the activity; a visitor gets the login prompt for its coupons', async () => {
-    await resetApp()
-    server.use(
-      ...recording([
-        http.get(api('specialPriceRoomDetail'), () => ok({ specialPriceRoom: room() })),
-        http.get(api('activityInfo/4'), () => ok({ name: '年终特惠', activityId: 9 })),
-      ]),
-    )
-    page = await open()
+    withActivity()
+    const page = await open()
     expect(asked('specialPriceRoomDetail')[0].query).toEqual({ specialPriceRoomId: '71', userId: '0' })
     expect(asked('activityInfo/4')[0].query).toEqual({ activityId: '4' })
     const text = page.w.text()
@@ -226,34 +208,23 @@ describe('room detail', () => {
       '装修：精装',
       '年终特惠',
       '地址：西山区滇池路1号',
-    ])
+    ]) {
       expect(text).toContain(part)
+    }
     expect(page.w.find('.media-head__img').attributes('src')).toMatch(
       /webapp\/v1\/preview\/resource\/p1\.jpg$/,
     )
-    await page.w
-      .findAll('button')
-      .find((b) => b.text() === '去领券')!
-      .trigger('click')
-    await waitFor(() => screenText().includes('请登录后操作...'))
+    await button(page, '去领券').trigger('click')
+    await until(() => screenText().includes('请登录后操作...'))
     ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '取消')!.click()
     await settle()
   })
 
   it('takes a logged-in user to the coupon centre of the activity', async () => {
-    await resetApp({ id: 5, name: '看房人' })
-    server.use(
-      ...recording([
-        http.get(api('specialPriceRoomDetail'), () => ok({ specialPriceRoom: room() })),
-        http.get(api('activityInfo/4'), () => ok({ name: '年终特惠', activityId: 9 })),
-      ]),
-    )
-    page = await open()
+    withActivity()
+    const page = await open({ id: 5, name: '看房人' })
     expect(asked('specialPriceRoomDetail')[0].query.userId).toBe('5')
-    await page.w
-      .findAll('button')
-      .find((b) => b.text() === '去领券')!
-      .trigger('click')
+    await button(page, '去领券').trigger('click')
     await settle()
     expect(getCurrentPages().at(-1)).toMatchObject({
       route: 'pages/coupon/couponcenter',
@@ -262,15 +233,12 @@ describe('room detail', () => {
   })
 
   it('asks for no activity and shows no activity line for a room without one', async () => {
-    await resetApp()
     server.use(
-      ...recording([
-        http.get(api('specialPriceRoomDetail'), () =>
-          ok({ specialPriceRoom: room({ fpromotionalActivitieId: '' }) }),
-        ),
-      ]),
+      http.get(api('specialPriceRoomDetail'), () =>
+        ok({ specialPriceRoom: room({ fpromotionalActivitieId: '' }) }),
+      ),
     )
-    page = await open()
+    const page = await open()
     expect(asked('activityInfo/4')).toHaveLength(0)
     expect(page.w.find('[data-testid="activity"]').exists()).toBe(false)
     expect(page.w.text()).toContain('楼盘信息')
@@ -284,12 +252,11 @@ describe('room detail', () => {
     ],
     ['no answer', () => HttpResponse.error()],
   ])('stays drawn after %s', async (_n, reply) => {
-    await resetApp()
     server.use(
       http.get(api('specialPriceRoomDetail'), reply),
       http.get(api('activityInfo/4'), () => HttpResponse.error()),
     )
-    page = await open()
+    const page = await open()
     expect(page.w.text()).toContain('电话咨询')
   })
 })
