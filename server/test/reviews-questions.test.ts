@@ -259,7 +259,7 @@ describe('questions and answers', () => {
 
   it('answers the question with its asker and its answers in order; markup is kept as sent', async () => {
     const q = await ask()
-    const hostile = '<p>见<a href="javascript:alert(1)">这里</a></p><img src=x onerror="alert(1)">'
+    const hostile = '<p>见<a href="javascript:alert(1)">这里</a></p><img src=x onerror="alert(1)">\n'
     expect((await answer(q, 'other', hostile)).code).toBe(200)
     expect((await answer(q, 'author', '谢谢')).code).toBe(200)
     const body = await call('GET', `question/findQuestionById/${q}`, 'visitor')

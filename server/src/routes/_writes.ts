@@ -19,10 +19,14 @@ export function mustBeAuthor(user: UserRow, authorId: number | null, what: strin
   if (authorId !== user.id) throw new ServiceError(403, `只能删除自己的${what}`)
 }
 
-/** A text of at most `cap` characters, trimmed; `required` refuses an empty one. */
-export function capped(v: unknown, cap: number, what: string, required: boolean): string {
-  const text = typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v).trim()
-  if (required && !text) throw new ServiceError(400, `${what}不能为空`)
+/**
+ * A text of at most `cap` characters; `required` refuses one that is empty or only blanks. Texts
+ * are trimmed unless `asSent` (answers keep their markup exactly as written).
+ */
+export function capped(v: unknown, cap: number, what: string, required: boolean, asSent = false): string {
+  const raw = typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+  const text = asSent ? raw : raw.trim()
+  if (required && !raw.trim()) throw new ServiceError(400, `${what}不能为空`)
   if ([...text].length > cap) throw new ServiceError(400, `${what}不能超过${cap}个字`)
   return text
 }

@@ -59,7 +59,7 @@ export default async function (app: Api) {
     async (req) => {
       const user = actor(req, req.body.answerUser?.id)
       const questionId = idOf(req.body.question?.id, '问题')
-      const html = capped(req.body.answer, ANSWER_MAX, '回答内容', true)
+      const html = capped(req.body.answer, ANSWER_MAX, '回答内容', true, true)
       if ((await questions().authorOfQuestion(questionId)) === null) throw new ServiceError(404, '问题不存在')
       return ok({ id: await questions().addAnswer(questionId, user.id, html) }, '回答成功')
     },
