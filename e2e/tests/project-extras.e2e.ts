@@ -96,6 +96,10 @@ test.describe('special-price rooms', () => {
     await page.reload()
     await pageOf(page, 'pages/details/specialhouse').getByRole('button', { name: '去领券' }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/coupon/couponcenter\\?id=${activity}$`))
+    // the activity's own coupons, ready to take
+    const centre = pageOf(page, 'pages/coupon/couponcenter')
+    await expect(centre.getByRole('article').first()).toBeVisible()
+    await expect(centre.getByRole('button', { name: '立即领取' }).first()).toBeVisible()
   })
 })
 

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -17,6 +22,8 @@ import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
 import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
+import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
+import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
 export { API_PREFIX }
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -39,6 +46,9 @@ export interface AppOptions {
   answerCheck?: AnswerCheck
   /** Extra service routes, registered inside the service plugin (tests). */
   apiRoutes?: (app: Api) => void | Promise<void>
+  /** Limits and security settings over those of the environment (tests). */
+  limits?: Partial<Limits>
+  security?: Partial<SecurityText>
 }
 
 declare module 'fastify' {
@@ -67,7 +77,8 @@ async function modules<T>(folder: string): Promise<T[]> {
 }
 
 async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
-  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder)) await app.register(mod, { prefix })
+  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder))
+    await app.register(mod, { prefix })
 }
 
 function badPath(url: string, reply: FastifyReply) {
@@ -89,24 +100,37 @@ function warnOnUntrustedProxy(app: FastifyInstance) {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = readLimits(opts.limits)
   const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: opts.logger ?? false,
     // a hop count trusts that many proxies nearest to us
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+      plugins: [cityCodeKeyword],
+    },
     // A malformed or over-long path is refused by the router before any route runs: service paths
     // still get the envelope, the rest a plain 400.
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
   })
   app.decorate('testCommands', opts.testCommands ?? testCommandsEnabled())
+  app.decorate('limits', limits)
+  app.decorate('securityText', readSecurityText(opts.security))
+  await app.register(securityPlugin, { appDist: opts.appDist })
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 256 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: limits.uploadMaxFields, parts: limits.uploadMaxFields + 1 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, {
     dataDir: opts.dataDir,
@@ -114,11 +138,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedScale: opts.seedScale ?? 'full',
     seedPassword: opts.seedPassword ?? seedPassword(),
   })
-  await app.register(sessionPlugin)
   await app.register(answerCachePlugin)
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
+  await app.register(sessionPlugin)
   app.decorate('answerCheck', opts.answerCheck ?? null)
+  app.decorate('serviceRoutes', [])
 
   if (trustProxy === false) warnOnUntrustedProxy(app)
 
@@ -126,13 +151,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The service has its own handlers (api.ts); these answer everything else.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof LimitError) return limitAnswer(req, reply, err, API_PREFIX)
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
-    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+    return reply
+      .status(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal Server Error' : 'Bad Request')
   })
-  app.setNotFoundHandler((_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found'))
+  app.setNotFoundHandler((_req, reply) =>
+    reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+  )
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, modules: await modules<RouteModule>('routes'), routes: opts.apiRoutes })
+  await app.register(apiPlugin, {
+    prefix: API_PREFIX,
+    modules: await modules<RouteModule>('routes'),
+    routes: opts.apiRoutes,
+  })
   await loadRoutes(app, 'outside', '')
   await loadRoutes(app, 'site', '')
 

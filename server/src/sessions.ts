@@ -15,7 +15,30 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in user's row, or null. */
     sessionUser: UserRow | null
+    /** The session's public handle, which its messaging signatures name; null without a session. */
+    sessionSigKey: string | null
   }
+}
+
+/** What ended: sessions (by their public handles) or everything a user was signed in with. */
+export type SessionEnd = { sigKeys: string[] } | { userId: number }
+
+// The messaging relay listens here to close the sockets an ended session opened. One set per
+// database, as the relay service is.
+const endListeners = new WeakMap<object, Set<(e: SessionEnd) => void>>()
+
+export function onSessionEnd(db: object, listener: (e: SessionEnd) => void): void {
+  let set = endListeners.get(db)
+  if (!set) endListeners.set(db, (set = new Set()))
+  set.add(listener)
+}
+
+function announce(db: object, e: SessionEnd) {
+  for (const l of endListeners.get(db) ?? []) l(e)
+}
+
+function newSigKey(): string {
+  return randomBytes(16).toString('base64url')
 }
 
 function hashToken(token: string): string {
@@ -34,26 +57,48 @@ function cookieOptions(req: FastifyRequest) {
 }
 
 /** Opens a session for the user and sets its cookie. */
-export function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+export async function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  app.db
-    .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now, now + SESSION_TTL_MS)
+  await app.sessionRepo.open(hashToken(token), userId, now, now + SESSION_TTL_MS, newSigKey())
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE]
-  if (token) app.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hashToken(token))
+  if (token) {
+    const sigKey = await app.sessionRepo.close(hashToken(token))
+    if (sigKey) announce(app.db, { sigKeys: [sigKey] })
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
   req.sessionUser = null
+  req.sessionSigKey = null
 }
 
-/** Ends every session of a user (password reset). */
-export function endAllSessions(app: FastifyInstance, userId: number): void {
-  app.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+/** Ends every session of a user. */
+export async function endAllSessions(app: FastifyInstance, userId: number): Promise<void> {
+  await app.sessionRepo.closeAll(userId)
+  announce(app.db, { userId })
+}
+
+/**
+ * After a password reset: every session ends, and the user's signature generation goes up, so no
+ * messaging signature issued before the reset is good any more.
+ */
+export async function afterPasswordReset(app: FastifyInstance, userId: number): Promise<void> {
+  await app.sessionRepo.raiseSigGeneration(userId)
+  await endAllSessions(app, userId)
+}
+
+/** The request session's public handle; sessions from before handles existed get one now. */
+export async function sessionSigKey(app: FastifyInstance, req: FastifyRequest): Promise<string | null> {
+  if (!req.sessionUser) return null
+  if (req.sessionSigKey) return req.sessionSigKey
+  const token = req.cookies[SESSION_COOKIE]
+  if (!token) return null
+  req.sessionSigKey = await app.sessionRepo.giveSigKey(hashToken(token), newSigKey())
+  return req.sessionSigKey
 }
 
 /**
@@ -71,29 +116,28 @@ export function requireUser(req: FastifyRequest, claimedId?: unknown): UserRow {
 
 export const sessionPlugin = fp(
   async (app: FastifyInstance) => {
-    const find = app.db.prepare(
-      `SELECT s.lastUsedAt AS sessionLastUsedAt, u.* FROM sessions s JOIN users u ON u.id = s.userId
-       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
-    )
-    const touch = app.db.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
+    const sessions = app.sessionRepo
     // sessions unused for 30 days are gone for good
-    app.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now())
+    await sessions.purge(Date.now())
     app.decorateRequest('sessionUser', null)
+    app.decorateRequest('sessionSigKey', null)
     app.addHook('onRequest', async (req, reply) => {
       req.sessionUser = null
+      req.sessionSigKey = null
       const token = req.cookies[SESSION_COOKIE]
       if (!token || token.length > 128) return
       const hash = hashToken(token)
       const now = Date.now()
-      const row = find.get(hash, now) as (UserRow & { sessionLastUsedAt: number }) | undefined
+      const row = await sessions.find(hash, now)
       if (!row) return
-      const { sessionLastUsedAt, ...user } = row
+      const { sessionLastUsedAt, sessionSigKey, ...user } = row
       req.sessionUser = user
+      req.sessionSigKey = sessionSigKey
       if (now - sessionLastUsedAt > TOUCH_EVERY_MS) {
-        touch.run(now, now + SESSION_TTL_MS, hash)
+        await sessions.touch(hash, now, now + SESSION_TTL_MS)
         reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
       }
     })
   },
-  { name: 'qjb-sessions', dependencies: ['qjb-db', '@fastify/cookie'] },
+  { name: 'qjb-sessions', dependencies: ['qjb-repository-sessionRepo', '@fastify/cookie'] },
 )

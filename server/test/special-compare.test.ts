@@ -54,7 +54,11 @@ describe('special-price rooms', () => {
   it.each([
     ['no city: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0', 530100],
     ['an empty city: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0&city=', 530100],
-    ['the seven-digit "nothing chosen" code: Kunming', 'specialPriceRoomList?pageSize=5&pageNum=0&city=5301000', 530100],
+    [
+      'the seven-digit "nothing chosen" code: Kunming',
+      'specialPriceRoomList?pageSize=5&pageNum=0&city=5301000',
+      530100,
+    ],
   ])('%s', async (_n, url, city) => {
     const body = await get(url)
     expect(body.code).toBe(200)
@@ -102,6 +106,25 @@ describe('special-price rooms', () => {
       code: 200,
       data: { name: expect.any(String), activityId: expect.any(Number) },
     })
+  })
+
+  it('leads every room’s activity to coupons the coupon centre lists', async () => {
+    const named = rows<{ id: number }>(
+      'SELECT DISTINCT activityId AS id FROM special_price_rooms WHERE activityId IS NOT NULL ORDER BY 1',
+    )
+    expect(named.length).toBeGreaterThan(0)
+    for (const { id } of named) {
+      const act = await get(`activityInfo/${id}?activityId=${id}`)
+      // what the coupon centre asks once "去领券" has opened it with the activity's coupon key
+      const coupons = await get(
+        `getCouponByActivityId?pageNum=0&pageSize=5&activityId=${act.data.activityId}`,
+      )
+      expect(coupons.code).toBe(200)
+      expect(coupons.data.rows.length, `coupons of activity ${id}`).toBeGreaterThan(0)
+      expect(
+        coupons.data.rows.every((c: { activityId: number }) => c.activityId === act.data.activityId),
+      ).toBe(true)
+    }
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Nullable } from './envelope.ts'
-import { FileRef, ProjectCardRecord } from './project-card.ts'
+import { Envelope, FileRecord, Nullable } from './envelope.ts'
+import { ProjectSummary } from './project.ts'
 
 /** `layout`: the basket's project ids joined by plain commas, each encoded on its own. */
 export const CompareQuery = Type.Object({ layout: Type.Optional(Type.String({ maxLength: 1000 })) })
@@ -10,7 +10,7 @@ export type CompareQuery = Static<typeof CompareQuery>
 export const ComparedProject = Type.Object({
   id: Type.Integer(),
   preName: Type.String(),
-  buildPicList: Type.Array(FileRef),
+  buildPicList: Type.Array(FileRecord),
   tempAverageAmount: Type.Number(),
   location: Type.String(),
   direction: Nullable(Type.Object({ fValue: Type.String() })),
@@ -27,7 +27,7 @@ export const ComparedProject = Type.Object({
 })
 export type ComparedProject = Static<typeof ComparedProject>
 
-export const CompareCards = Envelope(Type.Array(ProjectCardRecord))
+export const CompareCards = Envelope(Type.Array(ProjectSummary))
 export type CompareCards = Static<typeof CompareCards>
 
 /** One entry per id asked, in order; null where no project has the id. */

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { CityCode } from './city.ts'
-import { Envelope, Nullable, PageObject } from './envelope.ts'
-import { FileRef, IdParam, ProjectCardRecord } from './project-card.ts'
+import { Envelope, FileRecord, IdParam, Nullable, PageObject } from './envelope.ts'
+import { ProjectSummary } from './project.ts'
 
 /** The layout a special-price room has. */
 export const SpecialRoomLayout = Type.Object({
@@ -20,7 +20,7 @@ export const SpecialRoomProject = Type.Object({
   id: Type.Integer(),
   preName: Nullable(Type.String()),
   location: Type.Optional(Type.String()),
-  buildPicList: Type.Optional(Type.Array(FileRef)),
+  buildPicList: Type.Optional(Type.Array(FileRecord)),
   zx: Type.Optional(Type.Array(Type.String())),
 })
 export type SpecialRoomProject = Static<typeof SpecialRoomProject>
@@ -43,10 +43,11 @@ export const SpecialRoom = Type.Object({
 })
 export type SpecialRoom = Static<typeof SpecialRoom>
 
-export const ProjectWithRooms = Type.Intersect([
-  ProjectCardRecord,
-  Type.Object({ tSpecialPriceRooms: Type.Array(SpecialRoom) }),
-])
+/** A project's summary, as the lists send it, with its special-price rooms. */
+export const ProjectWithRooms = Type.Object({
+  ...ProjectSummary.properties,
+  tSpecialPriceRooms: Type.Array(SpecialRoom),
+})
 export type ProjectWithRooms = Static<typeof ProjectWithRooms>
 
 const Paging = { pageSize: Type.Optional(IdParam), pageNum: Type.Optional(IdParam) }
@@ -76,9 +77,9 @@ export const PromotionalActivity = Type.Object({
   activityId: Type.Integer(),
 })
 export type PromotionalActivity = Static<typeof PromotionalActivity>
-export const ActivityParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
-export type ActivityParams = Static<typeof ActivityParams>
-export const ActivityQuery = Type.Object({ activityId: Type.Optional(IdParam) })
-export type ActivityQuery = Static<typeof ActivityQuery>
-export const ActivityAnswer = Envelope(PromotionalActivity)
-export type ActivityAnswer = Static<typeof ActivityAnswer>
+export const PromotionalActivityParams = Type.Object({ id: Type.String({ maxLength: 20 }) })
+export type PromotionalActivityParams = Static<typeof PromotionalActivityParams>
+export const PromotionalActivityQuery = Type.Object({ activityId: Type.Optional(IdParam) })
+export type PromotionalActivityQuery = Static<typeof PromotionalActivityQuery>
+export const PromotionalActivityAnswer = Envelope(PromotionalActivity)
+export type PromotionalActivityAnswer = Static<typeof PromotionalActivityAnswer>

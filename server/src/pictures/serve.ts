@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { findResource, RESOURCE_ID } from './store.ts'
+import { RESOURCE_ID } from './store.ts'
 
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
@@ -24,8 +24,14 @@ function remember(key: string, body: Buffer) {
 }
 
 /** Serves a stored file with its content type and a long cache; real 404 when unknown. */
-export async function sendResource(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, id: string, contentType?: string) {
-  const row = RESOURCE_ID.test(id) ? findResource(app.db, id) : undefined
+export async function sendResource(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  contentType?: string,
+) {
+  const row = RESOURCE_ID.test(id) ? await app.resourceRepo.find(id) : null
   if (!row) return notFound(reply)
   const etag = `"${row.sha256.slice(0, 32)}"`
   reply.header('ETag', etag).header('Cache-Control', LONG_CACHE).header('X-Content-Type-Options', 'nosniff')
@@ -44,7 +50,11 @@ export async function sendResource(app: FastifyInstance, req: FastifyRequest, re
 }
 
 export function notFound(reply: FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('Not Found')
+  return reply
+    .code(404)
+    .type('text/plain; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send('Not Found')
 }
 
 function matches(header: string | undefined, etag: string) {

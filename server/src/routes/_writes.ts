@@ -37,14 +37,3 @@ export function idOf(v: unknown, what: string): number {
   if (id === null) throw new ServiceError(400, `${what}编号无效`)
   return id
 }
-
-/** Page size and number of a list; the lists of these pages never ask for more than a few. */
-export function paging(
-  q: { pageSize?: unknown; pageNum?: unknown },
-  defaultSize: number,
-): { limit: number; offset: number } {
-  const size = Number(q.pageSize)
-  const num = Number(q.pageNum)
-  const limit = Number.isInteger(size) && size > 0 ? Math.min(size, 100) : defaultSize
-  return { limit, offset: limit * (Number.isInteger(num) && num > 0 ? Math.min(num, 100000) : 0) }
-}

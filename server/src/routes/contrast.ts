@@ -22,12 +22,12 @@ export default async function (app: Api) {
   app.get(
     '/findContrastHouseList',
     { schema: { querystring: CompareQuery, response: { 200: CompareCards } } },
-    async (req) => ok(await app.compareRepo.cards(parseIdList(req.query.layout))),
+    async (req) => ok(await app.projectRepo.byIds(parseIdList(req.query.layout))),
   )
 
   app.get(
     '/contrastHouse',
     { schema: { querystring: CompareQuery, response: { 200: Comparison } } },
-    async (req) => ok(await app.compareRepo.comparison(parseIdList(req.query.layout))),
+    async (req) => ok(await app.projectRepo.comparison(parseIdList(req.query.layout))),
   )
 }

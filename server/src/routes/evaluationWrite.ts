@@ -3,7 +3,8 @@
 import {
   DeleteReplyQuery,
   DeleteReviewQuery,
-  DoneAnswer,
+  Done,
+  EvaluationAnswer,
   FindReviewBody,
   HelpfulAnswer,
   HelpfulMarkBody,
@@ -13,7 +14,6 @@ import {
   RepliesAnswer,
   RepliesBody,
   REVIEW_MAX,
-  ReviewAnswer,
   SavedAnswer,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
@@ -32,11 +32,11 @@ export function rating(v: unknown, name: string): number {
 }
 
 export default async function (app: Api) {
-  const reviews = () => app.reviewsRepo
+  const reviews = () => app.reviewRepo
 
   app.post(
     '/fPreMessEvaluation/save',
-    { schema: { body: NewReview, response: { 200: ReviewAnswer } } },
+    { schema: { body: NewReview, response: { 200: EvaluationAnswer } } },
     async (req) => {
       const body = req.body
       const user = actor(req, body.evaluateUser?.id)
@@ -57,7 +57,7 @@ export default async function (app: Api) {
 
   app.post(
     '/fPreMessEvaluation/findEvaluationById',
-    { schema: { body: FindReviewBody, response: { 200: ReviewAnswer } } },
+    { schema: { body: FindReviewBody, response: { 200: EvaluationAnswer } } },
     async (req) => {
       // public read: whose helpful mark shows comes from the session, not from the body
       const review = await reviews().review(idOf(req.body.id, '评价'), req.sessionUser?.id ?? 0)
@@ -95,7 +95,7 @@ export default async function (app: Api) {
 
   app.delete(
     '/fPreMessEvaluation/deleteComment',
-    { schema: { querystring: DeleteReplyQuery, response: { 200: DoneAnswer } } },
+    { schema: { querystring: DeleteReplyQuery, response: { 200: Done } } },
     async (req) => {
       const user = actor(req, undefined)
       const id = idOf(req.query.commentId, '评论')
@@ -107,7 +107,7 @@ export default async function (app: Api) {
 
   app.delete(
     '/fPreMessEvaluation/deleteEvaluation',
-    { schema: { querystring: DeleteReviewQuery, response: { 200: DoneAnswer } } },
+    { schema: { querystring: DeleteReviewQuery, response: { 200: Done } } },
     async (req) => {
       const user = actor(req, undefined)
       const id = idOf(req.query.evaluationId, '评价')

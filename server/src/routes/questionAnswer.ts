@@ -3,23 +3,23 @@
 // markup as sent; the pages sanitise it where they show it.
 import {
   ANSWER_MAX,
-  AnswerSaved,
   DeleteAnswerBody,
   DeleteQuestionBody,
+  Done,
   NewAnswer,
   NewQuestion,
   QUESTION_MAX,
-  QuestionAnswer,
   QuestionDetail,
-  QuestionDone,
   QuestionParams,
+  SavedAnswer,
+  SavedQuestionAnswer,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
 import { ok, ServiceError } from '../envelope.ts'
 import { actor, capped, idOf, mustBeAuthor } from './_writes.ts'
 
 export default async function (app: Api) {
-  const questions = () => app.questionsRepo
+  const questions = () => app.reviewRepo
 
   app.get(
     '/question/findQuestionById/:id',
@@ -34,7 +34,7 @@ export default async function (app: Api) {
 
   app.post(
     '/question/saveQuestionForm',
-    { schema: { body: NewQuestion, response: { 200: QuestionAnswer } } },
+    { schema: { body: NewQuestion, response: { 200: SavedQuestionAnswer } } },
     async (req) => {
       const user = actor(req, req.body.questionUser?.id)
       const projectId = idOf(req.body.fatherPreMess?.id, '楼盘')
@@ -55,7 +55,7 @@ export default async function (app: Api) {
 
   app.post(
     '/question/saveAnswerForm',
-    { schema: { body: NewAnswer, response: { 200: AnswerSaved } } },
+    { schema: { body: NewAnswer, response: { 200: SavedAnswer } } },
     async (req) => {
       const user = actor(req, req.body.answerUser?.id)
       const questionId = idOf(req.body.question?.id, '问题')
@@ -67,7 +67,7 @@ export default async function (app: Api) {
 
   app.post(
     '/question/deleteAnswer',
-    { schema: { body: DeleteAnswerBody, response: { 200: QuestionDone } } },
+    { schema: { body: DeleteAnswerBody, response: { 200: Done } } },
     async (req) => {
       const user = actor(req, undefined)
       const id = idOf(req.body.answerId, '回答')
@@ -79,7 +79,7 @@ export default async function (app: Api) {
 
   app.post(
     '/question/deleteQuestion',
-    { schema: { body: DeleteQuestionBody, response: { 200: QuestionDone } } },
+    { schema: { body: DeleteQuestionBody, response: { 200: Done } } },
     async (req) => {
       const user = actor(req, undefined)
       const id = idOf(req.body.questionId, '问题')

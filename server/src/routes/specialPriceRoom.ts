@@ -1,9 +1,9 @@
 // Special-price rooms: the city's projects with rooms, one project's rooms, one room, and the
 // promotional activity a room belongs to. All public reads.
 import {
-  ActivityAnswer,
-  ActivityParams,
-  ActivityQuery,
+  PromotionalActivityAnswer,
+  PromotionalActivityParams,
+  PromotionalActivityQuery,
   RoomsOfProject,
   RoomsOfProjectQuery,
   SpecialRoomDetail,
@@ -14,14 +14,15 @@ import {
 import type { Api } from '../api.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 import { ok, ServiceError } from '../envelope.ts'
-import { idOf, paging } from './_writes.ts'
+import { pageOf } from '../paging.ts'
+import { idOf } from './_writes.ts'
 
 export default async function (app: Api) {
   app.get(
     '/specialPriceRoomList',
     { schema: { querystring: SpecialRoomListQuery, response: { 200: SpecialRoomList } } },
     async (req) => {
-      const { limit, offset } = paging(req.query, 5)
+      const { limit, offset } = pageOf(req.query, 5)
       // no city chosen: Kunming, as every list does
       return ok(await app.specialRoomsRepo.projectsWithRooms(req.query.city ?? KUNMING, limit, offset))
     },
@@ -32,7 +33,7 @@ export default async function (app: Api) {
     { schema: { querystring: RoomsOfProjectQuery, response: { 200: RoomsOfProject } } },
     async (req) => {
       const projectId = idOf(req.query.preMessesId, '楼盘')
-      const { limit, offset } = paging(req.query, 5)
+      const { limit, offset } = pageOf(req.query, 5)
       return ok(await app.specialRoomsRepo.roomsOfProject(projectId, limit, offset))
     },
   )
@@ -49,7 +50,13 @@ export default async function (app: Api) {
 
   app.get(
     '/activityInfo/:id',
-    { schema: { params: ActivityParams, querystring: ActivityQuery, response: { 200: ActivityAnswer } } },
+    {
+      schema: {
+        params: PromotionalActivityParams,
+        querystring: PromotionalActivityQuery,
+        response: { 200: PromotionalActivityAnswer },
+      },
+    },
     async (req) => {
       const activity = await app.specialRoomsRepo.activity(idOf(req.params.id, '活动'))
       if (!activity) throw new ServiceError(404, '活动不存在')

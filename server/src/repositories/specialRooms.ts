@@ -1,7 +1,6 @@
 // Special-price rooms and their promotional activities. Statements are prepared once per instance.
 import type { PromotionalActivity, ProjectWithRooms, SpecialRoom } from '@qjb/common/contract'
 import { repository } from './_kit.ts'
-import { projectRecords, PROJECT_COLUMNS } from '../routes/build.ts'
 
 type Row = Record<string, unknown>
 
@@ -35,35 +34,40 @@ declare module 'fastify' {
   }
 }
 
-export default repository('specialRoomsRepo', (db) => {
-  const projectPage = db.prepare(
-    `SELECT ${PROJECT_COLUMNS} FROM projects p
-     WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)
-     ORDER BY p.id LIMIT ? OFFSET ?`,
-  )
-  const projectCount = db.prepare(
-    `SELECT count(*) AS n FROM projects p
-     WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)`,
-  )
+export default repository('specialRoomsRepo', (db, app) => {
+  // the projects' own records come from the project repository
+  const projectPage = db
+    .prepare(
+      `SELECT p.id FROM projects p
+       WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)
+       ORDER BY p.id LIMIT ? OFFSET ?`,
+    )
+    .pluck()
+  const projectCount = db
+    .prepare(
+      `SELECT count(*) FROM projects p
+       WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)`,
+    )
+    .pluck()
   const roomsOf = db.prepare(`${ROOM_SQL} WHERE r.projectId = ? ORDER BY r.sort, r.id LIMIT ? OFFSET ?`)
-  const roomCount = db.prepare('SELECT count(*) AS n FROM special_price_rooms WHERE projectId = ?')
+  const roomCount = db.prepare('SELECT count(*) FROM special_price_rooms WHERE projectId = ?').pluck()
   const roomById = db.prepare(`${ROOM_SQL} WHERE r.id = ?`)
-  const projectById = db.prepare(`SELECT ${PROJECT_COLUMNS}, f.fValue AS fitmentName FROM projects p
-    LEFT JOIN dict_options f ON f.id = p.fitment WHERE p.id = ?`)
+  const fitmentOf = db
+    .prepare('SELECT f.fValue FROM projects p JOIN dict_options f ON f.id = p.fitment WHERE p.id = ?')
+    .pluck()
   const activityById = db.prepare('SELECT id, name, activityId FROM promotional_activities WHERE id = ?')
 
   /** The room's project as the detail reads it: name, address, pictures and decoration. */
-  function projectOf(id: unknown): Row | null {
-    const p = projectById.get(id) as Row | undefined
-    if (!p) return null
-    const [summary] = projectRecords(db, [p])
+  async function projectOf(id: number): Promise<Row | null> {
+    const [summary] = await app.projectRepo.byIds([id])
+    if (!summary) return null
+    const fitment = fitmentOf.get(id) as string | undefined
     return {
       id: summary.id,
       preName: summary.preName,
       location: summary.location,
       buildPicList: summary.buildPicList,
-      features: summary.features,
-      zx: p.fitmentName ? [p.fitmentName] : [],
+      zx: fitment ? [fitment] : [],
     }
   }
 
@@ -101,27 +105,24 @@ export default repository('specialRoomsRepo', (db) => {
 
   const repo: SpecialRoomsRepository = {
     async projectsWithRooms(city, limit, offset) {
-      const rows = projectPage.all(city, limit, offset) as Row[]
-      const total = (projectCount.get(city) as { n: number }).n
-      const content = projectRecords(db, rows).map((p) => ({
+      const ids = projectPage.all(city, limit, offset) as number[]
+      const content = (await app.projectRepo.byIds(ids)).map((p) => ({
         ...p,
         tSpecialPriceRooms: (roomsOf.all(p.id, 1000, 0) as Row[]).map((r) => brief(r, p.preName)),
-      })) as unknown as ProjectWithRooms[]
-      return { content, totalElements: total }
+      }))
+      return { content, totalElements: projectCount.get(city) as number }
     },
     async roomsOfProject(projectId, limit, offset) {
-      const name =
-        (db.prepare('SELECT preName FROM projects WHERE id = ?').get(projectId) as Row | undefined)
-          ?.preName ?? null
+      const [project] = await app.projectRepo.byIds([projectId])
       const rows = roomsOf.all(projectId, limit, offset) as Row[]
       return {
-        content: rows.map((r) => brief(r, name)),
-        totalElements: (roomCount.get(projectId) as { n: number }).n,
+        content: rows.map((r) => brief(r, project?.preName ?? null)),
+        totalElements: roomCount.get(projectId) as number,
       }
     },
     async room(id) {
       const r = roomById.get(id) as Row | undefined
-      return r ? roomRecord(r, projectOf(r.projectId)) : null
+      return r ? roomRecord(r, await projectOf(Number(r.projectId))) : null
     },
     async activity(id) {
       return (activityById.get(id) as PromotionalActivity | undefined) ?? null
