@@ -212,7 +212,8 @@ describe('room detail', () => {
       expect(text).toContain(part)
     }
     expect(page.w.find('.media-head__img').attributes('src')).toMatch(
-      /webapp\/v1\/preview\/resource\/p1\.jpg$/,
+      // the carousel asks the column's width of the service's picture
+      /webapp\/v1\/preview\/resource\/p1\.jpg\?w=\d+$/,
     )
     await button(page, '去领券').trigger('click')
     await until(() => screenText().includes('请登录后操作...'))
