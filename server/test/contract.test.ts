@@ -67,45 +67,15 @@ const check: AnswerCheck = (route, schema, answer) => {
 }
 
 let t: TestApp
-let visitor: { cookie: string }
+let visitor: { cookie: string; user: { id: number } }
 let agent: { cookie: string }
 
 beforeAll(async () => {
   validator = await strictValidator()
   t = await createTestApp({ answerCheck: check })
-  const fresh = await freshUser(t.app)
-  visitor = fresh
+  visitor = await freshUser(t.app)
   agent = await login(t.app, 'agent')
-  ownRecords(fresh.user.id)
 })
-
-// No app path asks a question or answers one yet, so the visitor's own are written directly,
-// with fixed ids for the table below; so are a wish of each kind.
-const OWN_QUESTION = 900001
-const OWN_ANSWER = 900002
-const BUY_WISH = 900001
-const RENT_WISH = 900002
-function ownRecords(userId: number) {
-  const db = t.app.db
-  const now = Date.now()
-  const ask = db.prepare(
-    'INSERT INTO questions (id, projectId, userId, question, type, fisCheck, createdAt) VALUES (?, 2, ?, ?, 1, 2, ?)',
-  )
-  const reply = db.prepare(
-    'INSERT INTO answers (id, questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, ?, 2, ?)',
-  )
-  ask.run(OWN_QUESTION, userId, '几时交房？', now)
-  reply.run(OWN_ANSWER, OWN_QUESTION, userId, '明年六月', now)
-  ask.run(OWN_QUESTION + 1, userId, '车位多少钱？', now + 1)
-  reply.run(OWN_ANSWER + 1, OWN_QUESTION + 1, userId, '十万左右', now + 1)
-  const wish = db.prepare(
-    `INSERT INTO wishes (id, userId, wishType, fCity, budgetMin, budgetMax, houseArea, houseType, number, budgetType,
-       createdAt, updatedAt, countedFrom)
-     VALUES (?, ?, ?, 530100, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  wish.run(BUY_WISH, userId, 1, '', '', '', null, '2居', 1, now, now, now)
-  wish.run(RENT_WISH, userId, 2, '', '', '', 2, '', null, now, now, now)
-}
 afterAll(async () => {
   await t?.close()
 })
@@ -161,6 +131,33 @@ interface Call {
   body?: Record<string, unknown>
   form?: Record<string, string>
   who?: Who
+  /** Ids an answer makes, for later calls to send: `{name}` in a text, `#{name}` as a number. */
+  keeps?: (data: unknown) => Record<string, unknown>
+}
+
+interface Room {
+  id: number
+  fpromotionalActivitieId: number | ''
+}
+interface RoomsPage {
+  content: { id: number; tSpecialPriceRooms: Room[] }[]
+}
+interface Saved {
+  id: number
+}
+
+/** What earlier answers made; `me` is the visitor's own id. */
+const made: Record<string, string> = {}
+function filled<T>(v: T): T {
+  if (typeof v === 'string') {
+    const whole = /^#\{(\w+)\}$/.exec(v)
+    if (whole) return Number(made[whole[1]]) as T
+    return v.replace(/\{(\w+)\}/g, (_m, k: string) => encodeURIComponent(made[k])) as T
+  }
+  if (Array.isArray(v)) return v.map(filled) as T
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, filled(x)])) as T
+  return v
 }
 const get = (url: string, who: Who = 'nobody'): Call => ({ method: 'GET', url, who })
 const post = (url: string, body: Record<string, unknown>, who: Who = 'nobody'): Call => ({
@@ -235,53 +232,69 @@ const APP_CALLS: [string, Call][] = [
   ['favourite state', get('getCollectionsStatus?id=1&type=1', 'visitor')],
   ...([1, 2, 3] as const).map((type): [string, Call] => [
     `favourites of kind ${type}`,
-    get('findCollections' + q({ pageSize: 5, pageNum: 0, userId: '', type }), 'visitor'),
+    get(`findCollections?pageSize=5&pageNum=0&userId={me}&type=${type}`, 'visitor'),
   ]),
-  ['mine: favourites counted', get('findCollections' + q({ userId: '', type: 4 }), 'visitor')],
-  ['mine: history counted', get('myWatchSecondHouseRecord' + q({ pageSize: 5, pageNum: 0, userId: '' }), 'visitor')],
+  ['mine: favourites counted', get('findCollections?userId={me}&type=4', 'visitor')],
+  ['mine: history counted', get('myWatchSecondHouseRecord?pageSize=5&pageNum=0&userId={me}', 'visitor')],
   [
     'browsing history',
-    get('myWatchSecondHouseRecord' + q({ pageSize: 10, pageNum: 0, userId: '', city: 530100 }), 'visitor'),
-  ],
-  ['my answers', get('question/myAnswerPage' + q({ pageSize: 5, pageNum: 0, userId: '' }), 'visitor')],
-  ['my questions', get('question/myQuestionPage' + q({ pageSize: 5, pageNum: 0, userId: '' }), 'visitor')],
-  ['delete my answer', post('question/deleteAnswer', { answerId: OWN_ANSWER }, 'visitor')],
-  ['delete my question', post('question/deleteQuestion', { questionId: OWN_QUESTION + 1 }, 'visitor')],
-  ['wish to buy', get('twish/getUserBuyHouseTwish/undefined/530100', 'visitor')],
-  ['wish to rent', get('twish/getUserRentHouseTwish/undefined/530100', 'visitor')],
-  ['no wish in a city', get('twish/getUserBuyHouseTwish/undefined/530300', 'visitor')],
-  [
-    'projects matching a wish',
-    get('twish/findInTwishList' + q({ pageSize: 5, pageNum: 0, twishId: BUY_WISH }), 'visitor'),
-  ],
-  [
-    'rentals matching a wish',
-    get('twish/findRentalRes' + q({ pageSize: 5, pageNum: 0, twishId: RENT_WISH }), 'visitor'),
+    get('myWatchSecondHouseRecord?pageSize=10&pageNum=0&userId={me}&city=530100', 'visitor'),
   ],
   [
     'a new wish to buy',
-    post(
-      'twish/saveTwish',
-      {
-        id: 0,
-        wishType: 1,
-        fCity: 530300,
-        budgetMin: '80',
-        budgetMax: '150',
-        expectTime: '半年内',
-        buyPurpose: '刚需,改善',
-        number: '3居',
-        budgetType: 1,
-      },
-      'visitor',
-    ),
+    {
+      ...post(
+        'twish/saveTwish',
+        {
+          id: 0,
+          userId: '#{me}',
+          wishType: 1,
+          fCity: 530100,
+          budgetMin: '',
+          budgetMax: '',
+          expectTime: '半年内',
+          buyPurpose: '刚需,改善',
+          number: '2居',
+          budgetType: 1,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ buyWish: (d as Saved).id }),
+    },
   ],
+  [
+    'a new wish to rent',
+    {
+      ...post(
+        'twish/saveTwish',
+        {
+          id: 0,
+          userId: '#{me}',
+          wishType: 2,
+          fCity: 530100,
+          budgetMin: '',
+          budgetMax: '',
+          expectTime: '近30天内',
+          houseArea: '',
+          houseType: 2,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ rentWish: (d as Saved).id }),
+    },
+  ],
+  ['wish to buy', get('twish/getUserBuyHouseTwish/{me}/530100', 'visitor')],
+  ['wish to rent', get('twish/getUserRentHouseTwish/{me}/530100', 'visitor')],
+  ['no wish in a city', get('twish/getUserBuyHouseTwish/{me}/530300', 'visitor')],
+  ['projects matching a wish', get('twish/findInTwishList?pageSize=5&pageNum=0&twishId={buyWish}', 'visitor')],
+  ['rentals matching a wish', get('twish/findRentalRes?pageSize=5&pageNum=0&twishId={rentWish}', 'visitor')],
   [
     'a changed wish to rent',
     post(
       'twish/updateTwish',
       {
-        id: RENT_WISH,
+        id: '#{rentWish}',
+        userId: '#{me}',
         wishType: 2,
         fCity: 530100,
         budgetMin: '1500',
@@ -295,19 +308,129 @@ const APP_CALLS: [string, Call][] = [
   ],
   ['wish alerts: the switch', get('twish/getWishAlert', 'visitor')],
   ['wish alerts: turned off', post('twish/setWishAlert', { enabled: false }, 'visitor')],
-  ['delete a wish', { method: 'DELETE', url: `twish/deleteTwish/${BUY_WISH}`, who: 'visitor' }],
+  ['delete a wish', { method: 'DELETE', url: 'twish/deleteTwish/{buyWish}', who: 'visitor' }],
   [
     'remove a favourite',
     { method: 'DELETE', url: 'delCollection?preMessId=1&userId=&type=1', who: 'visitor' },
   ],
   ['messaging signature', get('getIMUserSig', 'visitor')],
+  // special-price rooms, the comparison, one review and one question: the visitor writes, replies,
+  // marks and deletes what it wrote, with the ids and user ids the pages send (texts from the query)
+  [
+    'special rooms of the city',
+    {
+      ...get('specialPriceRoomList?pageSize=5&pageNum=0&city=530100'),
+      keeps: (d) => {
+        const inActivity = (r: Room) => r.fpromotionalActivitieId !== ''
+        const project = (d as RoomsPage).content.find((p) => p.tSpecialPriceRooms.some(inActivity))!
+        const room = project.tSpecialPriceRooms.find(inActivity)!
+        return { project: project.id, room: room.id, activity: room.fpromotionalActivitieId }
+      },
+    },
+  ],
+  [
+    'special rooms of a project',
+    get('specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId={project}'),
+  ],
+  ['a special room', get('specialPriceRoomDetail?specialPriceRoomId={room}&userId=0')],
+  [
+    'a special room, logged in',
+    get('specialPriceRoomDetail?specialPriceRoomId={room}&userId={me}', 'visitor'),
+  ],
+  ['a room’s promotional activity', get('activityInfo/{activity}?activityId={activity}')],
+  ['comparison basket', get('findContrastHouseList?layout=2,3,4')],
+  ['comparison', get('contrastHouse?layout=2,3,999999')],
+  [
+    'write a review',
+    {
+      ...post(
+        'fPreMessEvaluation/save',
+        {
+          fatherPreMessId: 1,
+          evaluateUser: { id: '#{me}' },
+          comment: '交通方便',
+          startsPrice: 4,
+          startsArea: 3,
+          startsTraffic: 5,
+          startsSupport: 4,
+          startsEnv: 4,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ review: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review',
+    post('fPreMessEvaluation/findEvaluationById', { id: '{review}', evaluateUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'reply to a review',
+    {
+      ...post(
+        'fPreMessEvaluation/saveComment',
+        { evaluationId: '{review}', commentUser: { id: '{me}' }, comment: '同感' },
+        'visitor',
+      ),
+      keeps: (d) => ({ reply: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review’s replies',
+    post('fPreMessEvaluation/getAllComments', { evaluationId: '{review}', commentUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'mark a review helpful',
+    post('fPreMessEvaluation/saveHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'take the mark back',
+    post('fPreMessEvaluation/deleteHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'delete a reply',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteComment?commentId={reply}', who: 'visitor' },
+  ],
+  [
+    'delete a review',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteEvaluation?evaluationId={review}', who: 'visitor' },
+  ],
+  [
+    'ask a question',
+    {
+      ...post(
+        'question/saveQuestionForm',
+        { question: '几月交房？', type: 1, questionUser: { id: '{me}' }, fatherPreMess: { id: '1' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ question: (d as Saved).id }),
+    },
+  ],
+  [
+    'answer it',
+    {
+      ...post(
+        'question/saveAnswerForm',
+        { answer: '<p>年底</p>', question: { id: '{question}' }, answerUser: { id: '{me}' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ answer: (d as Saved).id }),
+    },
+  ],
+  ['a question with its answers', get('question/findQuestionById/{question}')],
+  ['my answers', get('question/myAnswerPage?pageSize=5&pageNum=0&userId={me}', 'visitor')],
+  ['my questions', get('question/myQuestionPage?pageSize=5&pageNum=0&userId={me}', 'visitor')],
+  ['delete an answer', post('question/deleteAnswer', { answerId: '{answer}' }, 'visitor')],
+  ['delete a question', post('question/deleteQuestion', { questionId: '{question}' }, 'visitor')],
   ['login', { method: 'POST', url: 'goLogin', form: { loginName: 'owner', passWord: 'qjb-demo-2026' } }],
   ['logout', post('goLogout', {})],
 ]
 
 describe('the answers the app gets', () => {
-  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, c) => {
+  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, call) => {
     mismatches.length = 0
+    made.me = String(visitor.user.id)
+    const c = filled(call)
     const cookie = c.who === 'visitor' ? visitor.cookie : c.who === 'agent' ? agent.cookie : undefined
     const res = await t.app.inject({
       method: c.method,
@@ -332,6 +455,7 @@ describe('the answers the app gets', () => {
       Record<number, unknown> | undefined
     const v = validator(schema?.[200])
     expect(v(body), JSON.stringify(v.errors)).toBe(true)
+    if (call.keeps) for (const [k, x] of Object.entries(call.keeps(body.data))) made[k] = String(x)
   })
 
   it('reads the list of an agent’s checked houses as not empty, so its records are checked', async () => {

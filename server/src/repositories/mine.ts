@@ -63,10 +63,6 @@ function build(db: DB) {
     `SELECT a.id, a.questionId, a.answer, a.fisCheck, a.userId, u.name AS userName, a.createdAt FROM answers a JOIN users u ON u.id = a.userId
      WHERE a.questionId IN (SELECT value FROM json_each(?)) AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
   )
-  const deleteAnswer = db.prepare('DELETE FROM answers WHERE id = ? AND userId = ?')
-  const answerOwner = db.prepare('SELECT userId FROM answers WHERE id = ?')
-  const deleteQuestion = db.prepare('DELETE FROM questions WHERE id = ? AND userId = ?')
-  const questionOwner = db.prepare('SELECT userId FROM questions WHERE id = ?')
   const n = (row: unknown) => (row as { n: number }).n
 
   return {
@@ -100,19 +96,6 @@ function build(db: DB) {
     /** The shown answers of the given questions. */
     async answersOf(questionIds: number[]) {
       return answersOf.all(JSON.stringify(questionIds)) as Omit<AnswerRow, 'question' | 'questionTime' | 'questionFisCheck' | 'projectId'>[]
-    },
-    /** The owner of an answer, or null when there is none. */
-    async answerOwner(id: number): Promise<number | null> {
-      return (answerOwner.get(id) as { userId: number } | undefined)?.userId ?? null
-    },
-    async questionOwner(id: number): Promise<number | null> {
-      return (questionOwner.get(id) as { userId: number } | undefined)?.userId ?? null
-    },
-    async deleteAnswer(id: number, userId: number): Promise<boolean> {
-      return deleteAnswer.run(id, userId).changes > 0
-    },
-    async deleteQuestion(id: number, userId: number): Promise<boolean> {
-      return deleteQuestion.run(id, userId).changes > 0
     },
   }
 }

@@ -1,5 +1,6 @@
 // New-house projects: the lists, the detail record, the search and its boards.
 import type {
+  ComparedProject,
   FileRecord,
   LayoutGroup,
   ProjectDetail,
@@ -8,7 +9,7 @@ import type {
 } from '@qjb/common/contract'
 import type { ProjectFilter } from '../filters.ts'
 import { idList, inIdList, jsonItems } from './_dialect.ts'
-import { inOrder, repository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface Page {
   limit: number
@@ -37,8 +38,10 @@ export interface ProjectRepository {
   tags(city: number, max: number): Promise<string[]>
   /** What the shared project link shows: name, status, price, address and the first picture. */
   shareCard(id: number): Promise<ShareCard | null>
-  /** Projects by id in the order of the ids (hidden ones too); ids of projects gone are skipped. */
+  /** Summary records of the ids that name a project, hidden ones included: each once, in the order asked. */
   byIds(ids: number[]): Promise<ProjectSummary[]>
+  /** The comparison's record of each id, in the order asked; null where no project has the id. */
+  comparison(ids: number[]): Promise<(ComparedProject | null)[]>
 }
 
 export interface ShareCard {
@@ -90,6 +93,15 @@ interface DetailRow extends Row {
   fitment: number | null
   chaoxiang: number | null
   houseType: number | null
+}
+
+/** A project as the comparison reads it: its options named. */
+interface CompareRow extends Row {
+  developer: string
+  propertyCompany: string | null
+  direction: string | null
+  fitmentName: string | null
+  houseTypeName: string | null
 }
 
 interface LayoutRow {
@@ -257,11 +269,27 @@ export default repository('projectRepo', (db, app) => {
   const card = db.prepare(
     'SELECT id, preName, location, tempAverageAmount, status FROM projects WHERE id = ?',
   )
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList('p.id', 'ids')}`)
   const firstPicture = db.prepare(
     `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
      WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
   )
+
+  const byIds = db.prepare(
+    `SELECT ${COLUMNS}, p.developer, p.propertyCompany,
+       d.fValue AS direction, f.fValue AS fitmentName, h.fValue AS houseTypeName
+     FROM projects p
+     LEFT JOIN dict_options d ON d.id = p.chaoxiang
+     LEFT JOIN dict_options f ON f.id = p.fitment
+     LEFT JOIN dict_options h ON h.id = p.houseType
+     WHERE ${inIdList('p.id', 'ids')}`,
+  )
+
+  /** The row of each id asked, in that order; undefined where no project has the id. */
+  function rowsInOrder(ids: number[]): (CompareRow | undefined)[] {
+    const rows = byIds.all({ ids: idList(ids) }) as CompareRow[]
+    const map = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => map.get(id))
+  }
 
   function picturesOf(rows: Row[]): Map<number, FileRecord[]> {
     const out = new Map<number, FileRecord[]>()
@@ -417,8 +445,37 @@ export default repository('projectRepo', (db, app) => {
       return { ...p, picture: (firstPicture.get(id) as FileRecord | undefined) ?? null }
     },
     async byIds(ids) {
-      if (!ids.length) return []
-      return summaries(inOrder(ids, byIds.all({ ids: idList(ids) }) as Row[]))
+      const seen = new Set<number>()
+      return summaries(
+        rowsInOrder(ids).filter((r): r is CompareRow => !!r && !seen.has(r.id) && !!seen.add(r.id)),
+      )
+    },
+    async comparison(ids) {
+      const rows = rowsInOrder(ids)
+      const pics = picturesOf(rows.filter((r): r is CompareRow => !!r))
+      const one = (v: string | null): string[] => (v === null || v === '' ? [] : [v])
+      return rows.map((r) =>
+        r
+          ? {
+              id: r.id,
+              preName: r.preName,
+              buildPicList: pics.get(r.id) ?? [],
+              tempAverageAmount: r.tempAverageAmount,
+              location: r.location,
+              direction: r.direction === null ? null : { fValue: r.direction },
+              features: {
+                status: r.status,
+                feature: tags(r.featureTags),
+                ts: tags(r.featureTags),
+                wy: one(r.propertyCompany),
+                xq: one(r.houseTypeName),
+                xs: one(r.status),
+                zx: one(r.fitmentName),
+              },
+              companyName: r.developer,
+            }
+          : null,
+      )
     },
   }
 })
