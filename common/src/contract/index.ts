@@ -2,3 +2,4 @@
 // The app imports their types only (`import type`), so the schemas stay out of its bundle.
 export * from './envelope.ts'
 export * from './city.ts'
+export * from './publish.ts'
