@@ -107,3 +107,8 @@ export const headerPictures = (page: Page): Locator => page.locator('.media-head
 
 /** The panorama page draws on a canvas, which has no role. */
 export const panoramaCanvas = (frame: FrameLocator): Locator => frame.locator('canvas')
+
+/** A video message in a chat: a play button over the thumbnail, with no name of its own. */
+export const videoMessages = (page: Page): Locator => page.locator('.im-video')
+/** The video element of a player (a video element has no role). */
+export const videoIn = (scope: Locator): Locator => scope.locator('video')

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fail, ServiceError, type ServiceEnvelope } from './envelope.ts'
+import { LimitError } from './security/plugin.ts'
 
 export const API_PREFIX = '/webapp/v1'
 
@@ -44,6 +45,7 @@ export async function apiPlugin(app: Api, opts: ApiOptions) {
   // One handler turns every failure of a service route into an envelope; internals never leak.
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof ServiceError) return sendFailure(reply, fail(err.code, err.message))
+    if (err instanceof LimitError) return sendFailure(reply, fail(500, err.message))
     if (err.validation) return sendFailure(reply, fail(400, '参数错误：' + err.message))
     if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return sendFailure(reply, fail(400, '内容过大'))
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return sendFailure(reply, fail(400, '请求无效'))

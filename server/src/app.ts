@@ -17,6 +17,8 @@ import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
 import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
+import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
+import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
 export { API_PREFIX }
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -39,6 +41,9 @@ export interface AppOptions {
   answerCheck?: AnswerCheck
   /** Extra service routes, registered inside the service plugin (tests). */
   apiRoutes?: (app: Api) => void | Promise<void>
+  /** Limits and security settings over those of the environment (tests). */
+  limits?: Partial<Limits>
+  security?: Partial<SecurityText>
 }
 
 declare module 'fastify' {
@@ -89,8 +94,10 @@ function warnOnUntrustedProxy(app: FastifyInstance) {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = readLimits(opts.limits)
   const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
+    ...serverTimeouts(limits),
     logger: opts.logger ?? false,
     // a hop count trusts that many proxies nearest to us
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
@@ -102,11 +109,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
   })
   app.decorate('testCommands', opts.testCommands ?? testCommandsEnabled())
+  app.decorate('limits', limits)
+  app.decorate('securityText', readSecurityText(opts.security))
+  await app.register(securityPlugin, { appDist: opts.appDist })
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 256 * 1024 })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1, fields: limits.uploadMaxFields, parts: limits.uploadMaxFields + 1 } })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, {
     dataDir: opts.dataDir,
@@ -126,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // The service has its own handlers (api.ts); these answer everything else.
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof LimitError) return limitAnswer(req, reply, err, API_PREFIX)
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
     return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')

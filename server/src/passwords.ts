@@ -18,7 +18,17 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
+/**
+ * The stored "hash" of an account nobody may log into with a password (seeded accounts other than
+ * the documented ones). It never matches, whatever is typed, yet costs a check's time like any other.
+ */
+export const NO_PASSWORD = '!no-password'
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored === NO_PASSWORD) {
+    await verifyPassword(password, DUMMY_HASH)
+    return false
+  }
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)

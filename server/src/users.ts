@@ -16,6 +16,7 @@ export interface UserRow {
   passwordHash: string
   failedLogins: number
   lockedUntil: number
+  sigGeneration: number
   createdAt: number
 }
 

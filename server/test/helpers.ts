@@ -10,6 +10,7 @@ import { openDatabase, runMigrations } from '../src/db/database.ts'
 import { DB_FILE } from '../src/db/plugin.ts'
 import { runSeed, type SeedScale } from '../src/db/seeder.ts'
 import { createUser, type NewUser, type UserRow } from '../src/users.ts'
+import type { Limits, SecurityText } from '../src/security/settings.ts'
 
 export const TEST_PASSWORD = 'qjb-demo-2026'
 const SRC = path.resolve(MIGRATIONS_DIR, '../..')
@@ -30,6 +31,10 @@ export interface TestAppOptions {
   answerCheck?: AnswerCheck
   /** Service routes a test adds under /webapp/v1 (e.g. to look at the session). */
   routes?: (app: Api) => void
+  limits?: Partial<Limits>
+  security?: Partial<SecurityText>
+  /** A built app to serve at "/". */
+  appDist?: string
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -111,7 +116,18 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
 
 /** Builds the app on an existing data folder (for a restart on the same data). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
-  const app = await buildApp({ dataDir, seed: opts.seed !== 'none', seedPassword: TEST_PASSWORD, testCommands: opts.testCommands ?? false, trustProxy: opts.trustProxy ?? false, apiRoutes: opts.routes, answerCheck: opts.answerCheck })
+  const app = await buildApp({
+    dataDir,
+    seed: opts.seed !== 'none',
+    seedPassword: TEST_PASSWORD,
+    testCommands: opts.testCommands ?? false,
+    trustProxy: opts.trustProxy ?? false,
+    apiRoutes: opts.routes,
+    answerCheck: opts.answerCheck,
+    limits: opts.limits,
+    security: opts.security,
+    appDist: opts.appDist,
+  })
   await app.ready()
   return {
     app,

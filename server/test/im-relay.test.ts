@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -76,10 +76,21 @@ async function connect(): Promise<Client> {
   }
 }
 
-async function loggedIn(imName: string, platform = 'app'): Promise<Client> {
+/** A signature as getIMUserSig issues it: for a session of its own (made here) and the current generation. */
+function sigFor(imName: string, opts: { now?: number; ttlSeconds?: number; secret?: Buffer } = {}): string {
   const svc = imService(app)
+  const row = app.db.prepare('SELECT id, sigGeneration FROM users WHERE imUserName = ?').get(imName) as { id: number; sigGeneration: number }
+  const sid = randomBytes(12).toString('base64url')
+  const now = Date.now()
+  app.db
+    .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(randomBytes(32).toString('hex'), row.id, now, now, now + 3600_000, sid)
+  return signUserSig(opts.secret ?? svc.secret, svc.appId, imName, { sid, gen: row.sigGeneration, now: opts.now, ttlSeconds: opts.ttlSeconds })
+}
+
+async function loggedIn(imName: string, platform = 'app'): Promise<Client> {
   const c = await connect()
-  const r = await c.call('login', { userID: imName, userSig: signUserSig(svc.secret, svc.appId, imName), platform })
+  const r = await c.call('login', { userID: imName, userSig: sigFor(imName), platform })
   expect(r.ok).toBe(true)
   return c
 }
@@ -101,16 +112,20 @@ afterEach(async () => {
 describe('messaging signature', () => {
   const secret = Buffer.from('0123456789abcdef0123456789abcdef')
   const now = Date.UTC(2026, 0, 1)
-  const good = signUserSig(secret, 7, 'qjb_1', { now, ttlSeconds: 60 })
+  const good = signUserSig(secret, 7, 'qjb_1', { sid: 's1', gen: 0, now, ttlSeconds: 60 })
   const [body, mac] = good.split('.')
-  const otherBody = Buffer.from(JSON.stringify({ v: 1, app: 7, id: 'qjb_2', exp: now / 1000 + 60 })).toString('base64url')
+  const otherBody = Buffer.from(JSON.stringify({ v: 2, app: 7, id: 'qjb_2', exp: now / 1000 + 60, sid: 's1', gen: 0 })).toString('base64url')
+  // the earlier form named no session and no generation, so nothing could revoke it
+  const v1Body = Buffer.from(JSON.stringify({ v: 1, app: 7, id: 'qjb_1', exp: now / 1000 + 60 })).toString('base64url')
+  const v1 = `${v1Body}.${createHmac('sha256', secret).update(v1Body).digest('base64url')}`
 
   it.each([
     ['a good signature', good, 'qjb_1', now, true, undefined],
     ['another user', good, 'qjb_2', now, false, 'wrong-user'],
     ['after expiry', good, 'qjb_1', now + 61_000, false, 'expired'],
     ['a body swapped under the old mac', `${otherBody}.${mac}`, 'qjb_2', now, false, 'forged'],
-    ['a mac made with another secret', signUserSig(Buffer.from('x'.repeat(32)), 7, 'qjb_1', { now }), 'qjb_1', now, false, 'forged'],
+    ['a mac made with another secret', signUserSig(Buffer.from('x'.repeat(32)), 7, 'qjb_1', { sid: 's1', gen: 0, now }), 'qjb_1', now, false, 'forged'],
+    ['a well-made signature of the earlier form', v1, 'qjb_1', now, false, 'malformed'],
     ['a cut mac', `${body}.${mac.slice(1)}`, 'qjb_1', now, false, 'forged'],
     ['no signature', undefined, 'qjb_1', now, false, 'malformed'],
     ['garbage', 'not-a-signature', 'qjb_1', now, false, 'malformed'],
@@ -137,20 +152,19 @@ describe('messaging signature', () => {
   it('lets the socket in only with a valid signature for that user id', async () => {
     const alice = user('alice', '爱丽丝')
     user('bob', '鲍勃')
-    const svc = imService(app)
     const c = await connect()
-    const expired = signUserSig(svc.secret, svc.appId, alice.imUserName!, { now: Date.now() - 10_000, ttlSeconds: 5 })
+    const expired = sigFor(alice.imUserName!, { now: Date.now() - 10_000, ttlSeconds: 5 })
     const cases: [string, unknown][] = [
-      ['qjb_2', signUserSig(svc.secret, svc.appId, alice.imUserName!)],
+      ['qjb_2', sigFor(alice.imUserName!)],
       [alice.imUserName!, expired],
-      [alice.imUserName!, signUserSig(Buffer.from('y'.repeat(32)), svc.appId, alice.imUserName!)],
+      [alice.imUserName!, sigFor(alice.imUserName!, { secret: Buffer.from('y'.repeat(32)) })],
     ]
     for (const [userID, userSig] of cases) {
       const r = await c.call('login', { userID, userSig })
       expect(r).toMatchObject({ ok: false, code: 401 })
     }
     expect((await c.call('getConversationList')).code).toBe(401)
-    expect((await c.call('login', { userID: alice.imUserName, userSig: signUserSig(svc.secret, svc.appId, alice.imUserName!) })).ok).toBe(true)
+    expect((await c.call('login', { userID: alice.imUserName, userSig: sigFor(alice.imUserName!) })).ok).toBe(true)
   })
 })
 
@@ -309,8 +323,7 @@ describe('chat pictures', () => {
 
   it('accepts only real pictures from a signed-in sender and serves them back', async () => {
     const alice = user('alice', '爱丽丝')
-    const svc = imService(app)
-    const sig = signUserSig(svc.secret, svc.appId, alice.imUserName!)
+    const sig = sigFor(alice.imUserName!)
     expect((await upload(PNG, 'image/png', { 'x-im-user': alice.imUserName!, 'x-im-sig': 'forged.sig' })).json().code).toBe(401)
     // A script that calls itself a picture is still a script.
     expect((await upload(Buffer.from('<script>alert(1)</script>'), 'image/png', { 'x-im-user': alice.imUserName!, 'x-im-sig': sig })).json()).toMatchObject({ code: 400 })

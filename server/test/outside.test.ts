@@ -186,6 +186,26 @@ describe('monitoring sink', () => {
     expect(events[1].payload).toMatchObject({ url: '/webapp/v1/getCity', ms: 12 })
   })
 
+  // the reports carry messaging user ids and user agents
+  it.each([
+    ['the local machine, no key set', '', '127.0.0.1', {}, 200],
+    ['another machine, no key set', '', '198.51.100.4', {}, 403],
+    ['another machine with the key', 'k-2026-secret', '198.51.100.4', { 'x-read-key': 'k-2026-secret' }, 200],
+    ['another machine with a wrong key', 'k-2026-secret', '198.51.100.4', { 'x-read-key': 'k-2026-secreT' }, 403],
+    ['the local machine without the key once one is set', 'k-2026-secret', '127.0.0.1', {}, 403],
+  ])('lets %s read the reports: %s', async (_label, monitorReadKey, remoteAddress, headers, status) => {
+    const own = await createTestApp({ seed: 'small', security: { monitorReadKey } })
+    try {
+      await own.app.inject({ method: 'POST', url: '/outside/monitor/report', payload: JSON.stringify({ projectId: 'p', type: 'event', name: 'im-login', userID: 'qjb_7' }), headers: { 'content-type': 'text/plain' } })
+      const res = await own.app.inject({ url: '/outside/monitor/events', remoteAddress, headers })
+      expect(res.statusCode).toBe(status)
+      if (status === 403) expect(res.body).not.toContain('qjb_7')
+      else expect(res.body).toContain('qjb_7')
+    } finally {
+      await own.close()
+    }
+  })
+
   it('takes an unreadable report without failing', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/outside/monitor/report', payload: '{not json', headers: { 'content-type': 'text/plain' } })
     expect(res.statusCode).toBe(204)

@@ -1,11 +1,13 @@
 import { ImError, type ImStore, type MessageRecord } from './store.ts'
-import { verifyUserSig } from './signature.ts'
+import type { SigCheck } from './signature.ts'
 
 // Frames on the /im socket are JSON texts.
 //   client → relay: { seq, op, data }           answered by { seq, ok: true, data } or { seq, ok: false, code, message }
 //   relay → client: { event, data }             pushes: message, conversations, kickedOut
 
 export const KICK_CLOSE_CODE = 4001
+/** The session the socket logged in with ended (logout, password reset, expiry). */
+export const REVOKED_CLOSE_CODE = 4003
 const MAX_FRAME = 64 * 1024
 
 /** The little a relay needs of a socket, so tests can drive it without a network. */
@@ -16,8 +18,10 @@ export interface RelaySocket {
 
 export interface RelayOptions {
   store: ImStore
-  secret: Buffer
-  appId: number
+  /** Checks a signature for a user id: its MAC, expiry, session and generation. */
+  verify: (userSig: unknown, userID: string) => Promise<SigCheck>
+  /** Sockets one user may have logged in at once (over all platforms). */
+  socketsPerUser?: () => number
 }
 
 type Handler = (conn: Connection, data: Record<string, unknown>) => unknown
@@ -26,6 +30,9 @@ export class Connection {
   userID: string | null = null
   platform = 'app'
   closed = false
+  /** The signature it logged in with, and that signature's session handle. */
+  userSig: string | null = null
+  sid: string | null = null
 
   constructor(
     readonly socket: RelaySocket,
@@ -86,6 +93,8 @@ export class Relay {
       logout: (conn) => {
         this.detach(conn)
         conn.userID = null
+        conn.userSig = null
+        conn.sid = null
         return {}
       },
       getConversationList: (conn) => store.conversationList(this.user(conn)),
@@ -132,17 +141,25 @@ export class Relay {
     return conn.userID
   }
 
-  private login(conn: Connection, d: Record<string, unknown>) {
+  private async login(conn: Connection, d: Record<string, unknown>) {
     const userID = typeof d.userID === 'string' ? d.userID : ''
     if (!userID) throw new ImError(400, '缺少用户')
-    const check = verifyUserSig(this.opts.secret, d.userSig, { userId: userID, appId: this.opts.appId })
-    if (!check.ok) throw new ImError(401, check.reason === 'expired' ? '签名已过期' : '签名无效')
+    const check = await this.opts.verify(d.userSig, userID)
+    if (conn.closed) throw new ImError(410, '连接已关闭')
+    if (!check.ok) throw new ImError(401, check.reason === 'expired' ? '签名已过期' : check.reason === 'revoked' ? '签名已失效' : '签名无效')
     if (!this.opts.store.profile(userID)) throw new ImError(404, '账号不存在')
+    const platform = typeof d.platform === 'string' && d.platform.length <= 16 ? d.platform : 'app'
+    const set = this.byUser.get(userID) ?? new Set<Connection>()
+    // the login that replaces one of the same platform does not count against the cap
+    const staying = [...set].filter((c) => c !== conn && c.platform !== platform).length
+    const cap = this.opts.socketsPerUser?.() ?? Infinity
+    if (staying >= cap) throw new ImError(429, '同时在线的连接过多')
     if (conn.userID) this.detach(conn)
     conn.userID = userID
-    conn.platform = typeof d.platform === 'string' && d.platform.length <= 16 ? d.platform : 'app'
+    conn.platform = platform
+    conn.userSig = d.userSig as string
+    conn.sid = check.claims.sid
     // One login per user and platform: the newer one wins and the older is told why it is closed.
-    const set = this.byUser.get(userID) ?? new Set<Connection>()
     for (const other of [...set]) {
       if (other !== conn && other.platform === conn.platform) {
         other.push('kickedOut', { reason: 'multipleAccount', message: '您被踢下线' })
@@ -211,6 +228,34 @@ export class Relay {
     const message = this.opts.store.systemNotice(userID, text)
     this.deliver([{ userID, message }])
     return message
+  }
+
+  /** Is the signature the connection logged in with still good (session alive, no reset since)? */
+  async stillSigned(conn: Connection): Promise<boolean> {
+    if (!conn.userID) return true
+    return (await this.opts.verify(conn.userSig, conn.userID)).ok
+  }
+
+  /** Closes the connections that logged in with one of these sessions, or as this user. */
+  revoke(which: { sigKeys?: string[]; userID?: string }): number {
+    const keys = new Set(which.sigKeys ?? [])
+    let n = 0
+    for (const [userID, set] of [...this.byUser]) {
+      for (const c of [...set]) {
+        if (userID !== which.userID && !(c.sid && keys.has(c.sid))) continue
+        set.delete(c)
+        c.userID = null
+        c.closed = true
+        n += 1
+        try {
+          c.socket.close(REVOKED_CLOSE_CODE, 'signature revoked')
+        } catch {
+          // already closing
+        }
+      }
+      if (set.size === 0) this.byUser.delete(userID)
+    }
+    return n
   }
 
   closeAll(): void {

@@ -1,14 +1,21 @@
 import { DEFAULT_IM_APP_ID } from '@qjb/common'
 import type { FastifyInstance } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Relay } from './relay.ts'
-import { loadImSecret } from './signature.ts'
+import { loadImSecret, signUserSig, verifyUserSig, type SigCheck } from './signature.ts'
 import { ImStore } from './store.ts'
+import { onSessionEnd, sessionSigKey } from '../sessions.ts'
+import type { UserRow } from '../users.ts'
 
 export interface ImService {
   appId: number
   secret: Buffer
   store: ImStore
   relay: Relay
+  /** A signature for the request's session user, tied to that session. */
+  issue(req: FastifyRequest, user: UserRow): string | null
+  /** The whole check of a signature: MAC, expiry, app, user, session still open, no reset since. */
+  verify(userSig: unknown, userID: string): Promise<SigCheck>
 }
 
 // One service per database, shared by the signature route and the socket route (they are
@@ -32,7 +39,30 @@ export function imService(app: FastifyInstance): ImService {
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
-  const svc: ImService = { appId, secret, store, relay: new Relay({ store, secret, appId }) }
+  const repo = app.securityRepo
+  const verify = async (userSig: unknown, userID: string): Promise<SigCheck> => {
+    const check = verifyUserSig(secret, userSig, { userId: userID, appId })
+    if (!check.ok) return check
+    const gen = await repo.signatureGeneration(check.claims.sid, userID, Date.now())
+    if (gen === null || gen !== check.claims.gen) return { ok: false, reason: 'revoked' }
+    return check
+  }
+  const relay = new Relay({ store, verify, socketsPerUser: () => app.limits.imSocketsPerUser })
+  const issue = (req: FastifyRequest, user: UserRow) => {
+    const sid = sessionSigKey(app, req)
+    if (!sid || !user.imUserName) return null
+    return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
+  }
+  // A logout closes the sockets of that session only; a reset those of every session of the user.
+  onSessionEnd(db, (e) => {
+    if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
+    else {
+      void repo.imUserNameOf(e.userId).then((imUserName) => {
+        if (imUserName) relay.revoke({ userID: imUserName })
+      })
+    }
+  })
+  const svc: ImService = { appId, secret, store, relay, issue, verify }
   services.set(db, svc)
   return svc
 }

@@ -2,11 +2,13 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 
-// A messaging signature is "<body>.<mac>": body is base64url JSON {v, app, id, exp}, mac the
-// HMAC-SHA256 of the body under the server's secret. It proves that this service let user `id`
-// into the relay until `exp` (seconds since the epoch).
+// A messaging signature is "<body>.<mac>": body is base64url JSON {v, app, id, exp, sid, gen}, mac
+// the HMAC-SHA256 of the body under the server's secret. It proves that this service let user `id`
+// into the relay until `exp` (seconds since the epoch), for as long as the session `sid` (its
+// public handle) lasts and the user's signature generation is still `gen` (a password reset raises
+// it). Version 1 signatures named neither and could not be revoked: they are refused.
 
-export const SIG_VERSION = 1
+export const SIG_VERSION = 2
 /** How long a signature stays valid unless the caller asks otherwise. */
 export const DEFAULT_SIG_TTL_SECONDS = 7 * 24 * 3600
 
@@ -39,21 +41,25 @@ export interface SigClaims {
   app: number
   id: string
   exp: number
+  /** The public handle of the session the signature was issued for. */
+  sid: string
+  /** The user's signature generation when it was issued. */
+  gen: number
 }
 
 export function signUserSig(
   secret: Buffer,
   appId: number,
   userId: string,
-  opts: { ttlSeconds?: number; now?: number } = {},
+  opts: { sid: string; gen: number; ttlSeconds?: number; now?: number },
 ): string {
   const now = Math.floor((opts.now ?? Date.now()) / 1000)
-  const claims: SigClaims = { v: SIG_VERSION, app: appId, id: userId, exp: now + (opts.ttlSeconds ?? DEFAULT_SIG_TTL_SECONDS) }
+  const claims: SigClaims = { v: SIG_VERSION, app: appId, id: userId, exp: now + (opts.ttlSeconds ?? DEFAULT_SIG_TTL_SECONDS), sid: opts.sid, gen: opts.gen }
   const body = Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url')
   return `${body}.${mac(secret, body)}`
 }
 
-export type SigCheck = { ok: true; claims: SigClaims } | { ok: false; reason: 'malformed' | 'forged' | 'expired' | 'wrong-user' | 'wrong-app' }
+export type SigCheck = { ok: true; claims: SigClaims } | { ok: false; reason: 'malformed' | 'forged' | 'expired' | 'wrong-user' | 'wrong-app' | 'revoked' }
 
 export function verifyUserSig(
   secret: Buffer,
@@ -74,7 +80,7 @@ export function verifyUserSig(
   } catch {
     return { ok: false, reason: 'malformed' }
   }
-  if (!claims || claims.v !== SIG_VERSION || typeof claims.id !== 'string' || typeof claims.exp !== 'number') {
+  if (!claims || claims.v !== SIG_VERSION || typeof claims.id !== 'string' || typeof claims.exp !== 'number' || typeof claims.sid !== 'string' || !Number.isInteger(claims.gen)) {
     return { ok: false, reason: 'malformed' }
   }
   if (claims.app !== expect.appId) return { ok: false, reason: 'wrong-app' }

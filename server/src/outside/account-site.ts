@@ -3,9 +3,11 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { OUTSIDE_PATHS } from '@qjb/common'
 import { escapeHtml, page } from './_html.ts'
 import { hashPassword } from '../passwords.ts'
-import { endAllSessions } from '../sessions.ts'
+import { afterPasswordReset } from '../sessions.ts'
 import { createUser, findUserByLogin, LOGIN_NAME } from '../users.ts'
 import { testResetCodes } from './_reset-codes.ts'
+import { WindowCounter } from '../security/counters.ts'
+import { limitMessage } from '../security/plugin.ts'
 
 // The outside account site: registration and password reset as plain HTML forms. The reset code
 // goes to the server log, standing in for the text message a real site would send.
@@ -88,10 +90,18 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 export default async function (app: FastifyInstance) {
+  // per address: accounts made, and reset codes asked for
+  const registrations = new WindowCounter(() => app.limits.registerWindowS * 1000)
+  const codeRequests = new WindowCounter(() => app.limits.resetCodeWindowS * 1000)
+  const overLimit = (counter: WindowCounter, ip: string, max: number) =>
+    counter.count(ip) >= max ? limitMessage(counter.secondsLeft(ip)) : (counter.hit(ip), null)
+
   app.get(REGISTER, async (_req, reply) => html(reply, registerForm({})))
 
   app.post<{ Body: Form }>(REGISTER, async (req, reply) => {
     const f = (typeof req.body === 'object' && req.body) || {}
+    const limited = overLimit(registrations, req.ip, app.limits.registerPerAddress)
+    if (limited) return html(reply, registerForm(f, limited), 429)
     const loginName = field(f, 'loginName').trim()
     const name = field(f, 'name').trim() || loginName
     const phone = field(f, 'phone').trim()
@@ -116,6 +126,8 @@ export default async function (app: FastifyInstance) {
     const f = (typeof req.body === 'object' && req.body) || {}
     const loginName = field(f, 'loginName').trim()
     const phone = field(f, 'phone').trim()
+    const limited = overLimit(codeRequests, req.ip, app.limits.resetCodesPerAddress)
+    if (limited) return html(reply, resetForm(limited, f), 429)
     if (!loginName || !PHONE.test(phone)) return html(reply, resetForm('请输入用户名和11位手机号', f), 400)
     const user = findUserByLogin(app.db, loginName)
     if (user && user.phone === phone) {
@@ -161,7 +173,7 @@ export default async function (app: FastifyInstance) {
       app.db.prepare('UPDATE users SET passwordHash = ?, failedLogins = 0, lockedUntil = 0 WHERE id = ?').run(passwordHash, user.id)
       app.db.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?').run(Date.now(), reset.id)
     })()
-    endAllSessions(app, user.id)
+    afterPasswordReset(app, user.id)
     return html(reply, page('密码已重置', '<h1>密码已重置</h1><p class="ok" role="status">请返回使用新密码登录。</p>'))
   })
 }

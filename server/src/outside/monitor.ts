@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import { OUTSIDE_PATHS } from '@qjb/common'
 
 // The monitoring sink: stores what the monitoring client reports (request speeds, named events)
@@ -17,6 +18,16 @@ function asRecord(body: unknown): Record<string, unknown> {
     }
   }
   return typeof body === 'object' && body ? (body as Record<string, unknown>) : {}
+}
+
+const LOCAL = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** The reports carry users' messaging ids and user agents: reading them needs the read key, or, with none set, the local machine. */
+export function mayRead(req: FastifyRequest, readKey: string): boolean {
+  if (!readKey) return LOCAL.has(req.ip)
+  const given = Buffer.from(String(req.headers['x-read-key'] ?? ''))
+  const want = Buffer.from(readKey)
+  return given.length === want.length && timingSafeEqual(given, want)
 }
 
 export default async function (app: FastifyInstance) {
@@ -50,7 +61,9 @@ export default async function (app: FastifyInstance) {
     return reply.code(204).header('Access-Control-Allow-Origin', '*').send()
   })
 
-  app.get<{ Querystring: { projectId?: string; limit?: string } }>(`/${OUTSIDE_PATHS.monitorSink.replace(/report$/, 'events')}`, async (req) => {
+  app.get<{ Querystring: { projectId?: string; limit?: string } }>(`/${OUTSIDE_PATHS.monitorSink.replace(/report$/, 'events')}`, async (req, reply) => {
+    if (!mayRead(req, app.securityText.monitorReadKey)) return reply.code(403).header('Cache-Control', 'no-store').send({ error: 'forbidden' })
+    reply.header('Cache-Control', 'no-store')
     const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '100', 10) || 100))
     const rows = (req.query.projectId
       ? app.db.prepare('SELECT * FROM monitor_events WHERE projectId = ? ORDER BY id DESC LIMIT ?').all(req.query.projectId, limit)

@@ -3,7 +3,6 @@ import { Type } from 'typebox'
 import { ok, ServiceError } from '../envelope.ts'
 import { requireUser } from '../sessions.ts'
 import { imService } from '../im/service.ts'
-import { signUserSig } from '../im/signature.ts'
 
 export default async function (app: FastifyInstance) {
   // The messaging signature goes only to the session's own user, whatever id the query names.
@@ -16,7 +15,9 @@ export default async function (app: FastifyInstance) {
       if (!user.imUserName) throw new ServiceError(500, '该账号未开通在线沟通')
       const svc = imService(app)
       svc.store.upsertProfile(user.imUserName, user.name)
-      return ok(null, signUserSig(svc.secret, svc.appId, user.imUserName))
+      const sig = svc.issue(req, user)
+      if (!sig) throw new ServiceError(401, '请先登录')
+      return ok(null, sig)
     },
   )
 }

@@ -2,6 +2,7 @@ import type { SeedContext } from '../seeder.ts'
 import { CITIES, KUNMING } from '../gazetteer.ts'
 import { AGENCIES, personName } from '../names.ts'
 import { insertUser, ROLE_INTERMEDIARY, ROLE_USER } from '../../users.ts'
+import { NO_PASSWORD } from '../../passwords.ts'
 
 /** The demo accounts; README lists them. Their ids are fixed. */
 export const DEMO_ACCOUNTS = [
@@ -25,9 +26,9 @@ export default async function seed(ctx: SeedContext) {
       plan.push({ cityId: city.id, agency: agencyId, agents: city.id === KUNMING ? ctx.count(5, 2) : 2 })
     }
   }
-  const agentCount = plan.reduce((n, p) => n + p.agents, 0)
-  // every account gets its own salt; hashing runs in parallel outside the inserts
-  const hashes = await Promise.all(Array.from({ length: DEMO_ACCOUNTS.length + agentCount }, () => ctx.hashPassword(ctx.password)))
+  // Only the documented accounts get the demo password (each its own salt); the other agents
+  // cannot be logged into with any password.
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hashPassword(ctx.password)))
 
   for (const [i, a] of DEMO_ACCOUNTS.entries()) {
     insertUser(db, { ...a, imUserName: `qjb_${a.loginName}`, passwordHash: hashes[i], createdAt: ctx.now - 400 * 86400000 })
@@ -38,7 +39,6 @@ export default async function seed(ctx: SeedContext) {
     'INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId, avatarId, intro) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   let brokerageId = 0
-  let hashIndex = DEMO_ACCOUNTS.length
   for (const p of plan) {
     const city = CITIES.find((c) => c.id === p.cityId)!
     const name = `${city.fValue}${AGENCIES[(p.agency - 1) % AGENCIES.length]}`
@@ -63,12 +63,11 @@ export default async function seed(ctx: SeedContext) {
           userType: 2,
           role: ROLE_INTERMEDIARY,
           imUserName: `qjb_agent${brokerageId}`,
-          passwordHash: hashes[hashIndex],
+          passwordHash: NO_PASSWORD,
           createdAt: ctx.now - rng.int(30, 700) * 86400000,
         })
         userId = u.id
       }
-      hashIndex += 1
       brokerage.run(brokerageId, userId, p.agency, fName, fPhone, p.cityId, avatars.length ? rng.pick(avatars).id : null, `从业${rng.int(2, 12)}年，熟悉${city.fValue}各区房源`)
     }
   }

@@ -1,6 +1,7 @@
 // Layouts, building plans, activity plans, project news, reviews and questions for the projects
 // seeded before. Reviewers and askers are demo accounts of their own that nobody logs in with.
 import type { SeedContext } from '../seeder.ts'
+import { NO_PASSWORD } from '../../passwords.ts'
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '罗']
 const SUFFIXES = ['先生', '女士', '同学', '老师', '工', '哥', '姐']
@@ -97,7 +98,9 @@ export default async function seedDetails(ctx: SeedContext): Promise<void> {
   }
 
   // Reviewers and askers.
-  const hash = await ctx.hashPassword(rng.hex(32))
+  // reviewers and askers are never logged into
+  const hash = NO_PASSWORD
+  void rng.hex(32) // keeps the draws after it where they were
   const addUser = db.prepare(
     'INSERT OR IGNORE INTO users (loginName, name, phone, userType, role, passwordHash, createdAt) VALUES (?, ?, ?, 1, ?, ?, ?)',
   )

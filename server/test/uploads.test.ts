@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { readdirSync, statSync } from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Limits } from '../src/security/settings.ts'
+import { createTestApp, freshUser, type TestApp } from './helpers.ts'
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const BOUNDARY = 'qjbBoundary7MA4YWxk'
+
+let t: TestApp | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+async function setup(limits: Partial<Limits> = {}) {
+  t = await createTestApp({ seed: 'small', limits })
+  const { user, cookie } = await freshUser(t.app)
+  const sig = (await t.app.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie } })).json().msg as string
+  const headers = { 'x-im-user': encodeURIComponent(user.imUserName!), 'x-im-sig': sig, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
+  return { app: t.app, user, headers }
+}
+
+function filePart(content: Buffer, type = 'image/png') {
+  return Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: ${type}\r\n\r\n`), content, Buffer.from('\r\n')])
+}
+const END = Buffer.from(`--${BOUNDARY}--\r\n`)
+const fields = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join(''))
+
+function upload(app: FastifyInstance, headers: Record<string, string>, payload: Buffer) {
+  return app.inject({ method: 'POST', url: '/im/upload', headers, payload }).then((r) => r.json() as { code: number; msg: string; data: { url: string } | null })
+}
+
+describe('the upload intake', () => {
+  // each body says what is wrong with it
+  it.each([
+    ['a picture', Buffer.concat([filePart(PNG), END]), 200, ''],
+    ['5,000 fields before the file', Buffer.concat([fields(5000), filePart(PNG), END]), 400, '上传内容无效'],
+    ['a body without its closing boundary', Buffer.concat([Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, PNG]), 400, '上传内容无效'],
+    ['a file over the size limit', Buffer.concat([filePart(Buffer.concat([PNG, Buffer.alloc(1100 * 1024)])), END]), 400, '图片不能超过1M'],
+    ['a script that calls itself a picture', Buffer.concat([filePart(Buffer.from('<script>alert(1)</script>')), END]), 400, '只能发送图片'],
+    ['no file at all', Buffer.concat([fields(2), END]), 400, '请选择图片'],
+  ])('answers %s as it should', async (_label, body, code, msg) => {
+    const { app, headers } = await setup({ uploadMaxBytes: 1024 * 1024 })
+    const res = await upload(app, headers, body)
+    expect(res.code).toBe(code)
+    if (msg) expect(res.msg).toBe(msg)
+    // nothing half-written stays behind
+    expect(readdirSync(path.join(t!.dataDir, 'upload-tmp'))).toEqual([])
+  })
+
+  it('stops a user at the hourly quota and at the total quota, with a msg the page shows', async () => {
+    const { app, user, headers } = await setup({ uploadHourlyBytesPerUser: PNG.length * 2, uploadTotalBytesPerUser: PNG.length * 3 })
+    const body = Buffer.concat([filePart(PNG), END])
+    const codes = [await upload(app, headers, body), await upload(app, headers, body), await upload(app, headers, body)]
+    expect(codes.map((r) => r.code)).toEqual([200, 200, 500])
+    expect(codes[2].msg).toBe('上传过多，请稍后再试')
+    // an hour later the hourly quota is free again, but the total is nearly used up
+    app.db.prepare('UPDATE uploads SET createdAt = createdAt - 2 * 3600000 WHERE userId = ?').run(user.id)
+    expect((await upload(app, headers, body)).code).toBe(200)
+    expect(await upload(app, headers, body)).toMatchObject({ code: 500, msg: '上传空间已用完' })
+  })
+
+  it('answers the per-address rate limit with the envelope, not a 429', async () => {
+    const { app, headers } = await setup({ uploadRatePerAddress: 2 })
+    const body = Buffer.concat([filePart(PNG), END])
+    await upload(app, headers, body)
+    await upload(app, headers, body)
+    const res = await app.inject({ method: 'POST', url: '/im/upload', headers, payload: body })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+  })
+
+  it('streams to a temporary file while it arrives and refuses a parallel upload over the cap', async () => {
+    const { app, headers } = await setup({ uploadParallelPerUser: 1 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as net.AddressInfo).port
+    const big = Buffer.concat([PNG, Buffer.alloc(512 * 1024)])
+    const body = Buffer.concat([filePart(big), END])
+    const socket = net.connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (d) => (answer += d.toString('utf8')))
+    const done = new Promise((r) => socket.on('close', r))
+    await new Promise((r) => socket.once('connect', r))
+    const head = Object.entries({ ...headers, 'content-length': String(body.length), connection: 'close' }).map(([k, v]) => `${k}: ${v}`).join('\r\n')
+    socket.write(`POST /im/upload HTTP/1.1\r\nhost: x\r\n${head}\r\n\r\n`)
+    socket.write(body.subarray(0, 300 * 1024))
+    // half of it is on disk already, not in memory, before the rest is sent
+    const tmp = path.join(t!.dataDir, 'upload-tmp')
+    await expect.poll(() => readdirSync(tmp).map((f) => statSync(path.join(tmp, f)).size)[0] ?? 0).toBeGreaterThan(200 * 1024)
+    expect(await upload(app, headers, Buffer.concat([filePart(PNG), END]))).toMatchObject({ code: 500, msg: '上传过于频繁，请稍后再试' })
+    socket.write(body.subarray(300 * 1024))
+    await done
+    expect(answer).toMatch(/"code":200/)
+    expect(readdirSync(tmp)).toEqual([])
+  })
+})
