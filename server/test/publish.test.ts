@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SECOND_HOUSE_REQUIRED } from '@qjb/common/contract'
@@ -12,7 +12,8 @@ let otherAgent: string
 let plainUser: string
 
 beforeAll(async () => {
-  t = await createTestApp({ seed: 'small' })
+  // the intake's parallel limit is its own test's business; here several uploads must reach the count
+  t = await createTestApp({ seed: 'small', limits: { uploadParallelPerUser: 10 } })
   const a = await freshUser(t.app, { role: ROLE_INTERMEDIARY, userType: 2 })
   agent = a.cookie
   agentId = a.user.id
@@ -253,6 +254,8 @@ describe('pictures', () => {
     const res = await upload(agent, { relevancyId: String(id), ...fields }, bytes)
     expect(res).toMatchObject({ status: 200, code: 500, msg })
     expect(t.app.db.prepare('SELECT count(*) FROM resource_files').pluck().get()).toBe(files)
+    // nor leaves the bytes behind
+    expect(readdirSync(path.join(t.dataDir, 'upload-tmp'))).toEqual([])
   })
 
   it('refuses a foreign listing id', async () => {

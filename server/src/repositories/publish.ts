@@ -89,6 +89,17 @@ export interface ListingFile {
   relevancyId: number
 }
 
+export interface NewPicture {
+  id: string
+  fileName: string
+  contentType: string
+  size: number
+  sha256: string
+  /** Relative to the data folder. */
+  storedPath: string
+  ownerId: number
+}
+
 export interface PublishRepository {
   /** The brokerage record of an agent's account, if any. */
   brokerageOf(userId: number): Promise<number | null>
@@ -121,6 +132,8 @@ export interface PublishRepository {
   files(type: PictureType, relevancyId: number): Promise<{ id: string; fileName: string }[]>
   countFiles(type: PictureType, relevancyId: number): Promise<number>
   addFile(resourceId: string, type: PictureType, relevancyId: number): Promise<boolean>
+  /** Records an uploaded picture and files it under the listing. */
+  addPicture(file: NewPicture, type: PictureType, relevancyId: number): Promise<boolean>
   /** The listing file rows that file a stored picture, newest first. */
   fileRows(resourceId: string): Promise<ListingFile[]>
   /** Removes one filing of a picture, and the picture itself once nothing files it. */
@@ -232,6 +245,10 @@ export default repository('publishRepo', (db, app) => {
   const addFile = db.prepare(
     `INSERT INTO listing_files (resourceId, type, relevancyId, sort)
      VALUES (?, ?, ?, (SELECT coalesce(max(sort), -1) + 1 FROM listing_files WHERE type = ? AND relevancyId = ?))`,
+  )
+  const insertResource = db.prepare(
+    `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, pool, ownerId, createdAt)
+     VALUES (@id, @fileName, @contentType, @size, @sha256, @storedPath, NULL, @ownerId, @now)`,
   )
   const fileRows = db.prepare(
     `SELECT lf.id AS rowId, f.id, f.fileName, lf.type, lf.relevancyId FROM listing_files lf
@@ -346,6 +363,11 @@ export default repository('publishRepo', (db, app) => {
     files: async (type, relevancyId) => files.all(type, relevancyId) as { id: string; fileName: string }[],
     countFiles: async (type, relevancyId) => countFiles.get(type, relevancyId) as number,
     addFile: async (resourceId, type, relevancyId) => addFile.run(resourceId, type, relevancyId, type, relevancyId).changes > 0,
+    addPicture: async (file, type, relevancyId) =>
+      inTransaction(() => {
+        insertResource.run({ ...file, now: Date.now() })
+        return addFile.run(file.id, type, relevancyId, type, relevancyId).changes > 0
+      }),
     fileRows: async (resourceId) => fileRows.all(resourceId) as ListingFile[],
     deleteFileRow: async (rowId) => {
       const stored = inTransaction(() => {

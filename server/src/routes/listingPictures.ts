@@ -1,12 +1,12 @@
 // Pictures filed under a second-hand listing or a rental, by picture kind.
-import type { FastifyRequest } from 'fastify'
-import type { MultipartFile } from '@fastify/multipart'
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import path from 'node:path'
 import {
   DeleteFileQuery,
   Done,
   FileList,
   FileListQuery,
-  PICTURE_MAX_BYTES,
   PICTURE_TYPES,
   PICTURES_PER_TYPE,
   Uploaded,
@@ -14,24 +14,14 @@ import {
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
 import { ServiceError } from '../envelope.ts'
-import { newResourceId, storeResource } from '../pictures/store.ts'
+import { newResourceId } from '../pictures/store.ts'
+import { CONTENT_TYPES, uploadIntake, UploadRefused, type PictureKind, type Taken } from '../uploads/intake.ts'
 import { positiveId } from '../params.ts'
 import { answer, requireAgent } from './_publish-fields.ts'
 
-const KINDS = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-} as const
-type Kind = keyof typeof KINDS
-
-/** What a picture is, by its first bytes; the name and the type the client gives count for nothing. */
-export function pictureKindOf(b: Buffer): Kind | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
+/** The picture kinds a listing keeps; the intake tells them by their first bytes. */
+const LISTING_KINDS: readonly PictureKind[] = ['jpg', 'png', 'webp']
+const NOT_PICTURE = '只能上传JPG、PNG或WebP图片'
 
 const refuse = (msg: string) => new ServiceError(500, msg)
 
@@ -41,38 +31,6 @@ function pictureType(v: unknown): PictureType {
 }
 
 const isRental = (t: PictureType) => t.startsWith('RENTAL_')
-
-function field(part: MultipartFile, name: string): unknown {
-  const f = part.fields[name]
-  const one = Array.isArray(f) ? f[0] : f
-  return one && 'value' in one ? one.value : undefined
-}
-
-/** The upload's file part, with the form fields sent before it. */
-async function openUpload(req: FastifyRequest): Promise<MultipartFile> {
-  let part: MultipartFile | undefined
-  try {
-    part = req.isMultipart() ? await req.file({ limits: { fileSize: PICTURE_MAX_BYTES, files: 1 } }) : undefined
-  } catch {
-    part = undefined
-  }
-  if (!part) throw refuse('请选择图片')
-  return part
-}
-
-/** Reads the picture, refusing what is too large or not a picture by its content. */
-async function readPicture(part: MultipartFile): Promise<{ bytes: Buffer; kind: Kind }> {
-  let bytes: Buffer
-  try {
-    bytes = await part.toBuffer()
-  } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(`图片不能超过${PICTURE_MAX_BYTES / 1024 / 1024}M`)
-    throw refuse('上传内容无效')
-  }
-  const kind = pictureKindOf(bytes)
-  if (!kind) throw refuse('只能上传JPG、PNG或WebP图片')
-  return { bytes, kind }
-}
 
 export default async function (app: Api) {
   const repo = app.publishRepo
@@ -85,28 +43,49 @@ export default async function (app: Api) {
     return id
   }
 
-  app.post('/secondHousePublish/uploadImage', { schema: { response: { 200: Uploaded } } }, async (req) => {
-    const user = requireAgent(req)
-    const part = await openUpload(req)
+  const intake = uploadIntake(app)
+
+  async function take(req: Parameters<typeof intake.take>[0], userId: number): Promise<Taken> {
     try {
-      const type = pictureType(field(part, 'type'))
-      const listing = await requireOwnListing(type, field(part, 'relevancyId'), user.id)
-      if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(`最多可以上传${PICTURES_PER_TYPE}张图片`)
-      const { bytes, kind } = await readPicture(part)
-      const id = newResourceId()
-      // Counted again inside the insert's transaction: uploads of one group run side by side.
-      const stored = await app.transaction(async () => {
-        if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(`最多可以上传${PICTURES_PER_TYPE}张图片`)
-        const file = storeResource(app.db, app.dataDir, { id, buffer: bytes, fileName: `${id}.${kind}`, contentType: KINDS[kind], ownerId: user.id })
-        await repo.addFile(file.id, type, listing)
-        return file
-      })
-      return answer(stored, '上传成功')
-    } finally {
-      // a refused upload's bytes are not waited for
-      if (!part.file.readableEnded) part.file.resume()
+      return await intake.take(req, { userId, purpose: 'listing', notPicture: NOT_PICTURE })
+    } catch (err) {
+      // every refusal is an envelope the page can show, whatever the intake's own code
+      if (err instanceof UploadRefused) throw refuse(err.message)
+      throw err
     }
-  })
+  }
+
+  app.post(
+    '/secondHousePublish/uploadImage',
+    {
+      schema: { response: { 200: Uploaded } },
+      config: { rateLimit: { max: app.limits.uploadRatePerAddress, timeWindow: app.limits.uploadRateWindowS * 1000 } },
+    },
+    async (req) => {
+      const user = requireAgent(req)
+      const taken = await take(req, user.id)
+      try {
+        if (!LISTING_KINDS.includes(taken.kind)) throw refuse(NOT_PICTURE)
+        const type = pictureType(taken.fields.type)
+        const listing = await requireOwnListing(type, taken.fields.relevancyId, user.id)
+        const full = `最多可以上传${PICTURES_PER_TYPE}张图片`
+        if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(full)
+        const id = newResourceId()
+        const storedPath = path.join('files', id.slice(0, 2), id)
+        const sha256 = await hashOf(taken.tmpPath)
+        const file = { id, fileName: `${id}.${taken.kind}` }
+        // Counted again inside the insert's transaction: the uploads of one group run side by side.
+        await app.transaction(async () => {
+          if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(full)
+          await repo.addPicture({ ...file, contentType: CONTENT_TYPES[taken.kind], size: taken.bytes, sha256, storedPath, ownerId: user.id }, type, listing)
+          await taken.keep(path.join(app.dataDir, storedPath))
+        })
+        return answer(file, '上传成功')
+      } finally {
+        taken.discard()
+      }
+    },
+  )
 
   app.get('/secondHousePublish/findFileList', { schema: { querystring: FileListQuery, response: { 200: FileList } } }, async (req) => {
     // only the forms list a group; drafts' pictures are their publisher's business
@@ -129,5 +108,15 @@ export default async function (app: Api) {
       }
     }
     throw refuse('图片不存在或无权操作')
+  })
+}
+
+function hashOf(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const h = createHash('sha256')
+    createReadStream(file)
+      .on('data', (c) => h.update(c))
+      .on('end', () => resolve(h.digest('hex')))
+      .on('error', reject)
   })
 }
