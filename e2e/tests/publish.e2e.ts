@@ -1,0 +1,99 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, loginThroughApi, storeLogin } from '../support/fixtures.ts'
+import { cards, pageOf } from '../support/app.ts'
+
+const FORM = 'pages/releaseHouse/index'
+
+/** Two real pictures of the demo data, as files a phone would pick. */
+async function twoPictures(request: APIRequestContext) {
+  const files = []
+  for (const pool of ['indoor', 'building']) {
+    const rec = (await (await request.get(`/__test/picture?pool=${pool}`)).json()) as { id: string; fileName: string }
+    const ext = rec.fileName.slice(rec.fileName.lastIndexOf('.') + 1)
+    const body = await (await request.get(`/webapp/v1/preview/resource/${rec.id}.${ext}`)).body()
+    files.push({ name: `${pool}.${ext}`, mimeType: ext === 'png' ? 'image/png' : 'image/jpeg', buffer: body })
+  }
+  return files
+}
+
+async function asFreshAgent(page: Page, context: { request: APIRequestContext }, newUser: (o: { agent: boolean; name: string }) => Promise<{ loginName: string; password: string }>) {
+  const agent = await newUser({ agent: true, name: '发布经纪人' })
+  const user = await loginThroughApi(context.request, agent.loginName, agent.password)
+  await storeLogin(page, user)
+  return user
+}
+
+test.describe('publishing a second-hand listing', () => {
+  test('an agent publishes a listing with two pictures, finds it in the list and on its detail page, then withdraws it', async ({ phone: page, context, newUser, request }) => {
+    await asFreshAgent(page, context, newUser)
+    const formData = page.waitForResponse((r) => r.url().includes('secondHousePublish/publishHouseFormData'))
+    await page.goto(`/#/${FORM}`)
+    const listingId = ((await (await formData).json()) as { data: { secondHousePublish: { id: number } } }).data.secondHousePublish.id
+    const form = pageOf(page, FORM)
+    const title = `翠湖雅苑 三室两厅 ${Date.now() % 100000}`
+
+    await form.getByPlaceholder('请输入小区名称').fill('翠湖雅苑')
+    await form.getByPlaceholder('请输入具体位置').fill('昆明市五华区翠湖南路1号')
+    await form.getByPlaceholder('输入价格(单位:元)').click()
+    await expect(page.getByText('地址地理解析错误，请重新输入')).toHaveCount(0)
+    await form.getByPlaceholder('输入价格(单位:元)').fill('1280000')
+    await form.getByPlaceholder('请输入您房屋套内面积(单位:平方米)').fill('96')
+    await form.getByPlaceholder('请输入产权年限').fill('70')
+    await form.getByPlaceholder('请输入建造年代').fill('2012')
+    for (const [placeholder, value] of [['请输入室数量:', '3'], ['请输入厅数量:', '2'], ['请输入厨房数量:', '1'], ['请输入卫生间数量:', '2'], ['请输入阳台数量:', '1'], ['请输入总楼层:', '18'], ['请输入房屋所在层:', '9'], ['请输入户数:', '120']]) {
+      await form.getByPlaceholder(placeholder, { exact: true }).fill(value)
+    }
+    await form.getByText('房屋类型:').click()
+    const picker = page.getByRole('dialog').filter({ hasText: '选择房屋类型' })
+    await expect(picker).toBeVisible()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await form.getByPlaceholder('请输入房源标题（默认展示小区名称)').fill(title)
+
+    // two pictures at once into the indoor group; the toast comes once both are stored
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加室内图片' }).click()
+    await (await chooser).setFiles(await twoPictures(request))
+    await expect(page.getByText('上传图片成功')).toBeVisible()
+    await expect(form.getByRole('img', { name: /^室内图片/ })).toHaveCount(2)
+
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await expect(page.getByText('发布成功！')).toBeVisible()
+    await expect(form.getByRole('button', { name: '取消发布' })).toBeVisible()
+
+    // newest first: the new listing leads Kunming's second-hand list
+    await page.goto('/#/pages/second_house/index')
+    const list = pageOf(page, 'pages/second_house/index')
+    const card = cards.listingRows(list).filter({ hasText: title })
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(page).toHaveURL(new RegExp(`secondhouseId=${listingId}`))
+    const detail = pageOf(page, 'pages/details/secondhousedetail')
+    await expect(detail.getByText(title)).toBeVisible()
+
+    // withdrawn from the agent's own listing
+    await page.goto(`/#/${FORM}?id=${listingId}&release=1`)
+    const again = pageOf(page, FORM).last()
+    await expect(again.getByPlaceholder('请输入小区名称')).toHaveValue('翠湖雅苑')
+    await expect(again.getByRole('img', { name: /^室内图片/ })).toHaveCount(2)
+    await again.getByRole('button', { name: '取消发布' }).click()
+    await expect(page.getByText('取消发布成功')).toBeVisible()
+    await expect(again.getByRole('button', { name: '确认发布' })).toBeVisible()
+    await page.goto('/#/pages/second_house/index')
+    const listAgain = pageOf(page, 'pages/second_house/index').last()
+    await expect(cards.listingRows(listAgain).first()).toBeVisible()
+    await expect(cards.listingRows(listAgain).filter({ hasText: title })).toHaveCount(0)
+  })
+
+  test('leaving a new form unsaved deletes the listing it was handed', async ({ phone: page, context, newUser }) => {
+    await asFreshAgent(page, context, newUser)
+    await page.goto('/#/pages/home/index')
+    const formData = page.waitForResponse((r) => r.url().includes('secondHousePublish/publishHouseFormData'))
+    await page.evaluate(() => (location.hash = '#/pages/releaseHouse/index'))
+    const id = ((await (await formData).json()) as { data: { secondHousePublish: { id: number } } }).data.secondHousePublish.id
+    const deleted = page.waitForRequest((r) => r.url().includes(`deleteSecondHouseDataById?secondHousePublishId=${id}`))
+    await page.goBack()
+    await deleted
+    const gone = await (await context.request.get(`/webapp/v1/secondHousePublish/publishHouseFormData?secondHousePublishId=${id}`)).json()
+    expect(gone.code).toBe(404)
+  })
+})
