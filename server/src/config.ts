@@ -21,13 +21,14 @@ export function testCommandsEnabled(): boolean {
 
 /**
  * Whether the server sits behind a reverse proxy whose X-Forwarded-* headers are to be believed:
- * unset or "0" → no (the socket's address and scheme count); "1"/"true" → every hop; a number →
- * that many hops; otherwise a comma-separated list of proxy addresses or ranges.
+ * unset or "0" → no (the socket's address and scheme count); a number → that many proxies in
+ * front ("1" for one reverse proxy: a client's own X-Forwarded-For entries are not believed);
+ * "true" → every hop; otherwise a comma-separated list of proxy addresses or ranges.
  */
 export function trustProxySetting(value = process.env.TRUST_PROXY): boolean | number | string {
   const v = value?.trim() ?? ''
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false
-  if (v === '1' || v.toLowerCase() === 'true') return true
+  if (v.toLowerCase() === 'true') return true
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }

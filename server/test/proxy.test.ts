@@ -15,6 +15,7 @@ describe('the proxy setting', () => {
     ['no proxy trusted, a client claiming https', false, 'https', false],
     ['every hop trusted, https forwarded', true, 'https', true],
     ['one hop trusted, https forwarded', 1, 'https', true],
+    ['one hop trusted, the client claiming http behind it', 1, 'http, https', true],
     ['a loopback proxy trusted, https forwarded', '127.0.0.1', 'https', true],
     ['another proxy trusted, https forwarded', '10.9.8.7', 'https', false],
   ])('%s: Secure cookie %s', async (_label, trustProxy, proto, secure) => {
@@ -32,6 +33,28 @@ describe('the proxy setting', () => {
     }
   })
 
+  // Behind one proxy, a client's own X-Forwarded-For entry must not become its address.
+  it.each([
+    [1, '203.0.113.9', '203.0.113.9'],
+    [1, '198.51.100.7, 203.0.113.9', '203.0.113.9'],
+    [true, '198.51.100.7, 203.0.113.9', '198.51.100.7'],
+    [false, '198.51.100.7', '127.0.0.1'],
+  ])('TRUST_PROXY %j with X-Forwarded-For %j: the client is %s', async (trustProxy, forwarded, address) => {
+    const t = await createTestApp({
+      trustProxy,
+      routes: (api) => api.get('/__probe/ip', async (req) => ({ code: 200, msg: '', data: req.ip })),
+    })
+    try {
+      const res = await t.app.inject({
+        url: '/webapp/v1/__probe/ip',
+        headers: { 'x-forwarded-for': forwarded },
+      })
+      expect(res.json().data).toBe(address)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('warns once when an HTTPS proxy is in front but not trusted', async () => {
     const lines: string[] = []
     const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-proxy-'))
@@ -42,7 +65,8 @@ describe('the proxy setting', () => {
       logger: { level: 'warn', stream: { write: (l: string) => lines.push(l) } },
     })
     try {
-      for (let i = 0; i < 3; i++) await app.inject({ url: '/webapp/v1/getCity', headers: { 'x-forwarded-proto': 'https' } })
+      for (let i = 0; i < 3; i++)
+        await app.inject({ url: '/webapp/v1/getCity', headers: { 'x-forwarded-proto': 'https' } })
       await app.inject({ url: '/webapp/v1/getCity' })
       expect(lines.filter((l) => l.includes('TRUST_PROXY'))).toHaveLength(1)
     } finally {
@@ -56,7 +80,7 @@ describe('the proxy setting', () => {
     ['', false],
     ['0', false],
     ['false', false],
-    ['1', true],
+    ['1', 1],
     ['true', true],
     ['2', 2],
     ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import sharp from 'sharp'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SECOND_HOUSE_REQUIRED } from '@qjb/common/contract'
@@ -239,6 +240,21 @@ describe('pictures', () => {
     const served = await t.app.inject({ method: 'GET', url: `${V1}preview/resource/${up.data.id}.png` })
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('stores a phone photo upright and without its EXIF block and GPS position', async () => {
+    const photo = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#0000ff' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'QjbTestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 3/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const id = await newListing()
+    const up = await upload(agent, { relevancyId: String(id), type: 'SECONDHOUSERES_INDOOR_FILE' }, photo)
+    expect(up.code).toBe(200)
+    const storedPath = t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').pluck().get(up.data.id) as string
+    const stored = readFileSync(path.join(t.dataDir, storedPath))
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif, stored.includes('QjbTestPhone')]).toEqual(['jpeg', 32, 64, undefined, false])
   })
 
   it.each([

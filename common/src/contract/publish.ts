@@ -1,6 +1,6 @@
 // Publishing second-hand listings and rentals, and the pictures filed under them.
 import { Type, type Static } from 'typebox'
-import { Envelope, Nullable } from './envelope.ts'
+import { Envelope, FileRecord, Nullable } from './envelope.ts'
 import { CityCode } from './city.ts'
 
 /** A listing or record id as pages send it: a number, or its digits as text. */
@@ -41,19 +41,14 @@ export const FileListQuery = Type.Object({
 })
 export type FileListQuery = Static<typeof FileListQuery>
 
-export const StoredFile = Type.Object({ id: Type.String(), fileName: Type.String() })
-export type StoredFile = Static<typeof StoredFile>
 
-export const FileList = Envelope(Type.Array(StoredFile))
+export const FileList = Envelope(Type.Array(FileRecord))
 export type FileList = Static<typeof FileList>
 
 export const DeleteFileQuery = Type.Object({ fileId: Type.Optional(Type.String({ maxLength: 64 })) })
 export type DeleteFileQuery = Static<typeof DeleteFileQuery>
 
-export const Done = Envelope(Type.Null())
-export type Done = Static<typeof Done>
-
-export const Uploaded = Envelope(StoredFile)
+export const Uploaded = Envelope(FileRecord)
 export type Uploaded = Static<typeof Uploaded>
 
 // ---- second-hand form -------------------------------------------------------------------------
@@ -181,15 +176,15 @@ export const RentalOpened = Envelope(
 )
 export type RentalOpened = Static<typeof RentalOpened>
 
-export const RentalCost = Type.Object({
+export const RentalCostEntry = Type.Object({
   paymentMethod: Type.Optional(Type.Union([Type.String({ maxLength: 4 }), Type.Integer()])),
   rentPay: Type.Optional(NumberText),
   houseRentalResId: Type.Optional(Nullable(IdParam)),
 })
-export type RentalCost = Static<typeof RentalCost>
+export type RentalCostEntry = Static<typeof RentalCostEntry>
 
 /** The body of the rental form's "发布". */
-export const RentalBody = Type.Object({
+export const RentalPublishBody = Type.Object({
   id: Type.Optional(Nullable(IdParam)),
   title: Type.Optional(Text(100)),
   communityName: Type.Optional(Text(60)),
@@ -221,7 +216,7 @@ export const RentalBody = Type.Object({
   checkInDate: Type.Optional(Text(20)),
   minLeasePeriod: Type.Optional(Text(10)),
   rentPayWay: Type.Optional(Text(20)),
-  houseRentalCosts: Type.Optional(Type.Array(RentalCost, { maxItems: 4 })),
+  houseRentalCosts: Type.Optional(Type.Array(RentalCostEntry, { maxItems: 4 })),
   deposit: Type.Optional(NumberText),
   suggest: Type.Optional(Text(2000)),
   rentalMode: Type.Optional(Text(4)),
@@ -230,7 +225,7 @@ export const RentalBody = Type.Object({
   userId: Type.Optional(Nullable(IdParam)),
   house: Type.Optional(Nullable(IdRecord)),
 })
-export type RentalBody = Static<typeof RentalBody>
+export type RentalPublishBody = Static<typeof RentalPublishBody>
 
 export const RentalIdQuery = Type.Object({ id: Type.Optional(IdParam) })
 export type RentalIdQuery = Static<typeof RentalIdQuery>

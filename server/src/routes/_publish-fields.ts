@@ -75,7 +75,3 @@ export function firstMissing(row: Record<string, unknown>, table: readonly { col
   return missing ? `请填写${missing.label}` : null
 }
 
-/** A success envelope typed as the route's answer schema reads it (`data` as given, never null). */
-export function answer<T>(data: T, msg = '成功'): { code: number; msg: string; data: T } {
-  return { code: 200, msg, data }
-}

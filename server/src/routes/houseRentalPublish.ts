@@ -1,9 +1,9 @@
 // The rental form: the rental record of a checked house, publishing it, deleting it.
-import { Done, RENTAL_REQUIRED, RentalBody, RentalIdQuery, RentalOpenQuery, RentalOpened } from '@qjb/common/contract'
+import { Done, RENTAL_REQUIRED, RentalPublishBody, RentalIdQuery, RentalOpenQuery, RentalOpened } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
-import { ServiceError } from '../envelope.ts'
+import { answer, ServiceError } from '../envelope.ts'
 import type { RentalCostRow, RentalFields, Row } from '../repositories/publish.ts'
-import { answer, coordinate, firstMissing, flagOf, idOf, numberOf, requireAgent, requiredId, textOf, DRAFT_KEPT_MS } from './_publish-fields.ts'
+import { coordinate, firstMissing, flagOf, idOf, numberOf, requireAgent, requiredId, textOf, DRAFT_KEPT_MS } from './_publish-fields.ts'
 
 /** Payment codes, their names, and how many months one payment covers. */
 const PAYMENT_WAYS: Record<string, { name: string; months: number }> = {
@@ -46,7 +46,7 @@ export default async function (app: Api) {
     })
   })
 
-  app.post('/houseRental/saveHouseRes', { schema: { body: RentalBody, response: { 200: Done } } }, async (req) => {
+  app.post('/houseRental/saveHouseRes', { schema: { body: RentalPublishBody, response: { 200: Done } } }, async (req) => {
     const b = req.body
     const user = requireAgent(req, b.userId)
     const id = requiredId(b.id, '房源')

@@ -1,6 +1,7 @@
 // Pictures filed under a second-hand listing or a rental, by picture kind.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
+import { stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import {
   DeleteFileQuery,
@@ -13,11 +14,12 @@ import {
   type PictureType,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
-import { ServiceError } from '../envelope.ts'
+import { answer, ServiceError } from '../envelope.ts'
 import { newResourceId } from '../pictures/store.ts'
+import { cleanUpload, PictureRefused } from '../pictures/pipeline.ts'
 import { CONTENT_TYPES, uploadIntake, UploadRefused, type PictureKind, type Taken } from '../uploads/intake.ts'
 import { positiveId } from '../params.ts'
-import { answer, requireAgent } from './_publish-fields.ts'
+import { requireAgent } from './_publish-fields.ts'
 
 /** The picture kinds a listing keeps; the intake tells them by their first bytes. */
 const LISTING_KINDS: readonly PictureKind[] = ['jpg', 'png', 'webp']
@@ -45,12 +47,19 @@ export default async function (app: Api) {
 
   const intake = uploadIntake(app)
 
+  /** Upright, without EXIF or GPS, re-encoded in the kind its first bytes showed, before it is kept. */
+  async function clean(file: string, kind: PictureKind) {
+    if (!LISTING_KINDS.includes(kind)) throw refuse(NOT_PICTURE)
+    const cleaned = await cleanUpload(file, `upload.${kind}`)
+    await writeFile(file, cleaned.buffer)
+  }
+
   async function take(req: Parameters<typeof intake.take>[0], userId: number): Promise<Taken> {
     try {
-      return await intake.take(req, { userId, purpose: 'listing', notPicture: NOT_PICTURE })
+      return await intake.take(req, { userId, purpose: 'listing', notPicture: NOT_PICTURE, pictureStep: clean })
     } catch (err) {
       // every refusal is an envelope the page can show, whatever the intake's own code
-      if (err instanceof UploadRefused) throw refuse(err.message)
+      if (err instanceof UploadRefused || err instanceof PictureRefused) throw refuse(err.message)
       throw err
     }
   }
@@ -65,7 +74,6 @@ export default async function (app: Api) {
       const user = requireAgent(req)
       const taken = await take(req, user.id)
       try {
-        if (!LISTING_KINDS.includes(taken.kind)) throw refuse(NOT_PICTURE)
         const type = pictureType(taken.fields.type)
         const listing = await requireOwnListing(type, taken.fields.relevancyId, user.id)
         const full = `最多可以上传${PICTURES_PER_TYPE}张图片`
@@ -73,11 +81,12 @@ export default async function (app: Api) {
         const id = newResourceId()
         const storedPath = path.join('files', id.slice(0, 2), id)
         const sha256 = await hashOf(taken.tmpPath)
+        const size = (await stat(taken.tmpPath)).size
         const file = { id, fileName: `${id}.${taken.kind}` }
         // Counted again inside the insert's transaction: the uploads of one group run side by side.
         await app.transaction(async () => {
           if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(full)
-          await repo.addPicture({ ...file, contentType: CONTENT_TYPES[taken.kind], size: taken.bytes, sha256, storedPath, ownerId: user.id }, type, listing)
+          await repo.addPicture({ ...file, contentType: CONTENT_TYPES[taken.kind], size, sha256, storedPath, ownerId: user.id }, type, listing)
           await taken.keep(path.join(app.dataDir, storedPath))
         })
         return answer(file, '上传成功')

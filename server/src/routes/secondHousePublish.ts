@@ -9,7 +9,7 @@ import {
   type SecondHouseForm,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
-import { ServiceError } from '../envelope.ts'
+import { answer, ServiceError } from '../envelope.ts'
 import type { Row, SecondHouseFields } from '../repositories/publish.ts'
 import { KUNMING } from '../db/gazetteer.ts'
 import {
@@ -23,7 +23,6 @@ import {
   requireAgent,
   requiredId,
   textOf,
-  answer,
 } from './_publish-fields.ts'
 import { positiveId } from '../params.ts'
 
@@ -44,15 +43,40 @@ export default async function (app: Api) {
     return typeof id === 'number' ? repo.optionOfKind(id, kind) : null
   }
 
+  const num = (v: unknown) => (typeof v === 'number' ? v : null)
   async function formRecord(h: Row): Promise<SecondHouseForm> {
     return {
-      ...(h as unknown as SecondHouseForm),
+      id: Number(h.id),
+      releaseType: String(h.releaseType ?? ''),
+      release: Number(h.release ?? 0),
+      title: String(h.title ?? ''),
+      communityName: String(h.communityName ?? ''),
+      location: String(h.location ?? ''),
+      money: num(h.money),
+      buildArea: num(h.buildArea),
+      homeArea: num(h.homeArea),
+      rightYears: num(h.rightYears),
+      buildTime: num(h.buildTime),
+      createDate: num(h.createDate),
+      shi: num(h.shi),
+      ting: num(h.ting),
+      chu: num(h.chu),
+      wei: num(h.wei),
+      yangtai: num(h.yangtai),
+      layers: num(h.layers),
+      layer: num(h.layer),
+      householdNum: num(h.householdNum),
+      lift: Number(h.lift ?? 0),
+      furniture: Number(h.furniture ?? 0),
+      suggest: String(h.suggest ?? ''),
       houseFeatureStringList: features(h.houseFeature),
       fitment: await option(h.fitment, 'fitment'),
       chaoxiang: await option(h.chaoxiang, 'chaoxiang'),
       houseType: await option(h.houseType, 'houseType'),
       city: { id: Number(h.city) },
       county: h.county === null ? null : { id: Number(h.county) },
+      lng: num(h.lng),
+      lat: num(h.lat),
     }
   }
 

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -222,6 +222,8 @@ describe('navigation stack', () => {
   })
 
   it('a route without a page file shows its title bar and the placeholder', async () => {
+    definePageForTest('pages/coupon/couponcenter', 'unbuilt')
+    onTestFinished(() => definePageForTest('pages/coupon/couponcenter', null))
     await boot()
     await navigateTo('/pages/coupon/couponcenter')
     await settle()

@@ -1,0 +1,244 @@
+// The discover tab's reads: news, legal knowledge, the feed's picks, videos, live streams and the
+// questions channel.
+import type { AnswerRecord, FileRef, LiveRecord, NewsItem, QuestionRecord, VideoRecord } from '@qjb/common/contract'
+import { repository } from './_kit.ts'
+
+export interface Page<T> {
+  content: T[]
+  totalElements: number
+}
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+/** Page `pageNum` of `pageSize` records (the schemas bound both). */
+export function paging(q: { pageSize?: number; pageNum?: number }, defaultSize: number): Paging {
+  const limit = q.pageSize ?? defaultSize
+  return { limit, offset: (q.pageNum ?? 0) * limit }
+}
+
+export interface NewsArticle {
+  id: number
+  title: string
+  source: string
+  reportTime: number
+  content: string
+}
+
+/** A pick of the feed: a news item, or a project summary as the project card reads it. */
+export type Pick = (NewsItem & { type: 2 }) | (Record<string, unknown> & { id: number; type: 1; buildPicList: FileRef[] })
+
+export interface DiscoverRepository {
+  news(city: number, page: Paging): Promise<Page<NewsItem>>
+  legal(page: Paging): Promise<Page<NewsItem>>
+  article(id: number): Promise<NewsArticle | null>
+  picks(city: number, page: Paging): Promise<Page<Pick>>
+  videos(page: Paging): Promise<Page<VideoRecord>>
+  /** The stored file of a video, `null` for one that plays the demo video; `undefined` when there is no such video. */
+  videoFile(id: number): Promise<string | null | undefined>
+  liveStreams(page: Paging): Promise<Page<LiveRecord>>
+  questions(page: Paging): Promise<Page<QuestionRecord>>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    discoverRepo: DiscoverRepository
+  }
+}
+
+interface NewsRow {
+  id: number
+  title: string
+  source: string
+  reportTime: number
+}
+
+function tags(text: unknown): string[] {
+  try {
+    const v = JSON.parse(String(text ?? '[]')) as unknown
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+export default repository('discoverRepo', (db) => {
+  const newsPictures = db.prepare(
+    `SELECT f.id, f.fileName FROM news_pictures np JOIN resource_files f ON f.id = np.resourceId
+     WHERE np.newsId = ? ORDER BY np.sort`,
+  )
+  // A city's own news and the province's, newest first.
+  const cityNews = db.prepare(
+    `SELECT id, title, source, reportTime FROM news WHERE kind = 'news' AND (cityId = ? OR cityId IS NULL)
+     ORDER BY reportTime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+  const cityNewsCount = db.prepare("SELECT count(*) FROM news WHERE kind = 'news' AND (cityId = ? OR cityId IS NULL)").pluck()
+  const legal = db.prepare("SELECT id, title, source, reportTime FROM news WHERE kind = 'legal' ORDER BY reportTime DESC, id DESC LIMIT ? OFFSET ?")
+  const legalCount = db.prepare("SELECT count(*) FROM news WHERE kind = 'legal'").pluck()
+  const article = db.prepare('SELECT id, title, source, reportTime, content FROM news WHERE id = ?')
+  const newsById = db.prepare('SELECT id, title, source, reportTime FROM news WHERE id = ?')
+
+  const picks = db.prepare(
+    `SELECT d.type, d.itemId FROM discover_picks d
+     WHERE d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
+       OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))
+     ORDER BY d.sort, d.id LIMIT ? OFFSET ?`,
+  )
+  const picksCount = db.prepare(
+    `SELECT count(*) FROM discover_picks d
+     WHERE d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
+       OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))`,
+  ).pluck()
+  const project = db.prepare(
+    `SELECT id, preName, extendName, status, featureTags, fCity, fCounty, fCountyX, fvalue, location, totalArea,
+       tempAverageAmount, tempTotalAmount, openDate, isShow, lat, lng FROM projects WHERE id = ?`,
+  )
+  const projectPictures = db.prepare(
+    `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
+     WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort`,
+  )
+
+  const videos = db.prepare(
+    `SELECT v.id, v.ftitle, v.fvideoName, v.createdAt, u.name AS creatorName, u.phone, u.imUserName
+     FROM videos v LEFT JOIN users u ON u.id = v.creatorId ORDER BY v.createdAt DESC, v.id DESC LIMIT ? OFFSET ?`,
+  )
+  const videosCount = db.prepare('SELECT count(*) FROM videos').pluck()
+  const videoFile = db.prepare('SELECT resourceId FROM videos WHERE id = ?')
+
+  const live = db.prepare(
+    `SELECT l.id, l.ftitle, l.fvideoType, coalesce(u.name, '') AS creatorName, f.id AS fileId, f.fileName
+     FROM live_streams l LEFT JOIN users u ON u.id = l.creatorId LEFT JOIN resource_files f ON f.id = l.coverId
+     ORDER BY l.createdAt DESC, l.id DESC LIMIT ? OFFSET ?`,
+  )
+  const liveCount = db.prepare('SELECT count(*) FROM live_streams').pluck()
+
+  // Reviewed questions, answered ones first, newest first; each with its answers in order.
+  const questions = db.prepare(
+    `SELECT q.id, q.question, q.createdAt, u.id AS userId, u.name AS userName FROM questions q JOIN users u ON u.id = q.userId
+     WHERE q.fisCheck = 2
+     ORDER BY EXISTS (SELECT 1 FROM answers a WHERE a.questionId = q.id AND a.fisCheck = 2) DESC, q.createdAt DESC, q.id DESC
+     LIMIT ? OFFSET ?`,
+  )
+  const questionsCount = db.prepare('SELECT count(*) FROM questions WHERE fisCheck = 2').pluck()
+  const answers = db.prepare(
+    `SELECT a.id, a.answer, a.createdAt, u.id AS userId, u.name AS userName FROM answers a JOIN users u ON u.id = a.userId
+     WHERE a.questionId = ? AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
+  )
+
+  const newsItem = (r: NewsRow): NewsItem => ({
+    id: r.id,
+    type: 2,
+    title: r.title,
+    source: r.source,
+    reportTime: r.reportTime,
+    buildPicList: newsPictures.all(r.id) as FileRef[],
+  })
+
+  function projectPick(id: number): Pick | null {
+    const p = project.get(id) as Record<string, unknown> | undefined
+    if (!p) return null
+    return {
+      id,
+      type: 1,
+      preName: p.preName,
+      extendName: p.extendName,
+      buildPicList: projectPictures.all(id) as FileRef[],
+      features: { status: p.status, feature: tags(p.featureTags) },
+      fCity: p.fCity,
+      fCounty: p.fCounty,
+      fCountyX: p.fCountyX,
+      fvalue: p.fvalue,
+      totalArea: p.totalArea,
+      location: p.location,
+      tempAverageAmount: p.tempAverageAmount,
+      tempTotalAmount: p.tempTotalAmount,
+      openDate: p.openDate,
+      isShow: p.isShow === 1,
+      lat: p.lat,
+      lng: p.lng,
+    }
+  }
+
+  return {
+    async news(city, { limit, offset }) {
+      return { content: (cityNews.all(city, limit, offset) as NewsRow[]).map(newsItem), totalElements: cityNewsCount.get(city) as number }
+    },
+    async legal({ limit, offset }) {
+      return { content: (legal.all(limit, offset) as NewsRow[]).map(newsItem), totalElements: legalCount.get() as number }
+    },
+    async article(id) {
+      return (article.get(id) as NewsArticle | undefined) ?? null
+    },
+    async picks(city, { limit, offset }) {
+      const rows = picks.all(city, limit, offset) as { type: number; itemId: number }[]
+      const content: Pick[] = []
+      for (const r of rows) {
+        if (r.type === 1) {
+          const p = projectPick(r.itemId)
+          if (p) content.push(p)
+        } else {
+          const n = newsById.get(r.itemId) as NewsRow | undefined
+          if (n) content.push({ ...newsItem(n), type: 2 })
+        }
+      }
+      return { content, totalElements: picksCount.get(city) as number }
+    },
+    async videos({ limit, offset }) {
+      const rows = videos.all(limit, offset) as {
+        id: number
+        ftitle: string
+        fvideoName: string
+        createdAt: number
+        creatorName: string | null
+        phone: string | null
+        imUserName: string | null
+      }[]
+      return {
+        content: rows.map((v) => ({
+          id: v.id,
+          ftitle: v.ftitle,
+          fvideoName: v.fvideoName,
+          createTime: v.createdAt,
+          creatorName: v.creatorName ?? '',
+          // the phone stays with the service: the list shows names only
+          ffillInUser: v.creatorName === null ? null : { phone: null, imUserName: v.imUserName },
+        })),
+        totalElements: videosCount.get() as number,
+      }
+    },
+    async videoFile(id) {
+      const row = videoFile.get(id) as { resourceId: string | null } | undefined
+      return row ? row.resourceId : undefined
+    },
+    async liveStreams({ limit, offset }) {
+      const rows = live.all(limit, offset) as { id: number; ftitle: string; fvideoType: string; creatorName: string; fileId: string | null; fileName: string | null }[]
+      return {
+        content: rows.map((l) => ({
+          id: l.id,
+          ftitle: l.ftitle,
+          creatorName: l.creatorName,
+          fvideoType: l.fvideoType,
+          filesList: l.fileId ? [{ id: l.fileId, fileName: l.fileName ?? '' }] : [],
+        })),
+        totalElements: liveCount.get() as number,
+      }
+    },
+    async questions({ limit, offset }) {
+      const rows = questions.all(limit, offset) as { id: number; question: string; createdAt: number; userId: number; userName: string }[]
+      return {
+        content: rows.map((q) => ({
+          id: q.id,
+          question: q.question,
+          questionTime: q.createdAt,
+          questionUser: { id: q.userId, nameFixed: q.userName },
+          answerList: (answers.all(q.id) as { id: number; answer: string; createdAt: number; userId: number; userName: string }[]).map(
+            (a): AnswerRecord => ({ id: a.id, answer: a.answer, answerTime: a.createdAt, answerUser: { id: a.userId, nameFixed: a.userName } }),
+          ),
+        })),
+        totalElements: questionsCount.get() as number,
+      }
+    },
+  }
+})
