@@ -180,7 +180,7 @@ export function idOfText(records: unknown, text: string): unknown {
 export function optionsOf(records: unknown): Option[] {
   return asList<unknown>(records)
     .map((r) => asRecord(r))
-    .filter((r): r is Rec => !!r && r.id !== undefined && r.id !== null)
+    .filter((r): r is Rec => !!r && (typeof r.id === 'number' || (typeof r.id === 'string' && r.id !== '')))
     .map((r) => ({ text: asText(r.fValue), value: r.id as string | number }))
 }
 
@@ -194,7 +194,7 @@ export function formOfListing(rec: Rec): Partial<ReleaseForm> {
     name: text(rec.communityName),
     locationinfo: text(rec.location),
     sellprice: text(rec.money),
-    time: created === null ? '' : dateText(new Date(created)),
+    time: created === null || !Number.isFinite(new Date(created).getTime()) ? '' : dateText(new Date(created)),
     buildDate: text(rec.buildTime),
     alllayer: text(rec.layers),
     layer: text(rec.layer),
