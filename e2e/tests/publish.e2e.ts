@@ -97,3 +97,44 @@ test.describe('publishing a second-hand listing', () => {
     expect(gone.code).toBe(404)
   })
 })
+
+test.describe('publishing a rental', () => {
+  test('an agent offers a checked house for rent with a picture and finds it in the rental list', async ({ phone: page, context, newUser, request }) => {
+    const agent = await newUser({ agent: true })
+    const check = await request.post('/__test/house-checks', { data: { loginName: agent.loginName } })
+    expect(check.ok()).toBe(true)
+    await storeLogin(page, await loginThroughApi(context.request, agent.loginName, agent.password))
+    await page.goto('/#/pages/rentHouse/list')
+    const opened = page.waitForResponse((r) => r.url().includes('houseRental/createOrUpdate'))
+    await pageOf(page, 'pages/rentHouse/list').getByRole('button', { name: '去发布' }).first().click()
+    expect(((await (await opened).json()) as { data: { created: boolean } }).data.created).toBe(true)
+    const form = pageOf(page, 'pages/rentHouse/postrent')
+    const title = `整租 翠湖边两居 ${Date.now() % 100000}`
+
+    await form.getByPlaceholder('请输入发布标题').fill(title)
+    await form.getByPlaceholder('请输入小区名称').fill('翠湖花园')
+    await form.getByRole('button', { name: '请选择' }).first().click()
+    await page.getByRole('menuitem', { name: '昆明', exact: true }).click()
+    await expect(form.getByRole('button', { name: '五华区' })).toBeVisible()
+    await form.getByPlaceholder('请输入详细位置').fill('昆明市五华区翠湖南路2号')
+    await form.getByPlaceholder('请输入房屋面积(㎡)').click()
+    await form.getByPlaceholder('请输入房屋面积(㎡)').fill('80')
+    await form.getByRole('button', { name: '请选择' }).nth(2).click()
+    await page.getByRole('menuitem', { name: '商品房', exact: true }).click()
+    await form.getByText('月付', { exact: true }).click()
+    await form.getByPlaceholder('请输入月付租金(元)').fill('1800')
+
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加室内图片' }).click()
+    await (await chooser).setFiles((await twoPictures(request)).slice(0, 1))
+    await expect(page.getByText('上传图片成功')).toBeVisible()
+    await expect(form.getByRole('img', { name: /^室内图片/ })).toHaveCount(1)
+
+    await form.getByRole('button', { name: '发布', exact: true }).click()
+    await expect(page.getByText('发布成功', { exact: true })).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/toolspage\/mypost/)
+
+    await page.goto('/#/pages/rentHouse/index')
+    await expect(cards.listingRows(pageOf(page, 'pages/rentHouse/index')).filter({ hasText: title })).toBeVisible()
+  })
+})
