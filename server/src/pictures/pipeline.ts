@@ -87,7 +87,7 @@ export class PictureRefused extends Error {
   }
 }
 
-const REFUSALS: Record<RefusalReason, string> = {
+export const PICTURE_REFUSALS: Record<RefusalReason, string> = {
   heic: '暂不支持HEIC格式的照片，请在相机设置中选择“兼容性最佳”，或转换为JPG后上传',
   'not-a-picture': '文件不是可识别的图片',
   'too-large': '图片尺寸过大，请换一张图片',
@@ -132,7 +132,8 @@ const HEVC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'he
 const HEIF_BRANDS = new Set(['mif1', 'msf1', ...HEVC_BRANDS])
 
 /** An HEIF file whose brands do not say AVIF: the HEVC pictures phones take, which we cannot read. */
-function isHeic(buf: Buffer): boolean {
+/** Whether the bytes are a HEIC/HEIF photo (by the brand in its header). */
+export function isHeic(buf: Buffer): boolean {
   if (buf.length < 16 || buf.toString('latin1', 4, 8) !== 'ftyp') return false
   const size = Math.min(buf.readUInt32BE(0), buf.length, 256)
   const brands = [buf.toString('latin1', 8, 12)]
@@ -182,7 +183,7 @@ export async function cleanUpload(input: Buffer | string, fileName: string): Pro
 }
 
 function refused(reason: RefusalReason) {
-  return new PictureRefused(reason, REFUSALS[reason])
+  return new PictureRefused(reason, PICTURE_REFUSALS[reason])
 }
 
 function decodeRefusal(err: unknown): PictureRefused {

@@ -1,7 +1,6 @@
 // Pictures filed under a second-hand listing or a rental, by picture kind.
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import {
   DeleteFileQuery,
@@ -16,8 +15,8 @@ import {
 import type { Api } from '../api.ts'
 import { answer, ServiceError } from '../envelope.ts'
 import { newResourceId } from '../pictures/store.ts'
-import { cleanUpload, PictureRefused } from '../pictures/pipeline.ts'
-import { CONTENT_TYPES, uploadIntake, UploadRefused, type PictureKind, type Taken } from '../uploads/intake.ts'
+import { PictureRefused } from '../pictures/pipeline.ts'
+import { cleanPicture, CONTENT_TYPES, uploadIntake, UploadRefused, type PictureKind, type Taken } from '../uploads/intake.ts'
 import { positiveId } from '../params.ts'
 import { requireAgent } from './_publish-fields.ts'
 
@@ -47,11 +46,10 @@ export default async function (app: Api) {
 
   const intake = uploadIntake(app)
 
-  /** Upright, without EXIF or GPS, re-encoded in the kind its first bytes showed, before it is kept. */
+  /** A listing keeps no GIF; the rest goes through the intake's own cleaning (upright, no EXIF or GPS). */
   async function clean(file: string, kind: PictureKind) {
     if (!LISTING_KINDS.includes(kind)) throw refuse(NOT_PICTURE)
-    const cleaned = await cleanUpload(file, `upload.${kind}`)
-    await writeFile(file, cleaned.buffer)
+    await cleanPicture(file, kind)
   }
 
   async function take(req: Parameters<typeof intake.take>[0], userId: number): Promise<Taken> {
@@ -81,7 +79,7 @@ export default async function (app: Api) {
         const id = newResourceId()
         const storedPath = path.join('files', id.slice(0, 2), id)
         const sha256 = await hashOf(taken.tmpPath)
-        const size = (await stat(taken.tmpPath)).size
+        const size = taken.bytes
         const file = { id, fileName: `${id}.${taken.kind}` }
         // Counted again inside the insert's transaction: the uploads of one group run side by side.
         await app.transaction(async () => {
