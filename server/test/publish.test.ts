@@ -117,6 +117,14 @@ describe('second-hand form: the listing it edits', () => {
     expect(form).toMatchObject({ city: { id: 530100 }, county: { id: 530102 }, fitment: { id: 3, fValue: '精装' }, houseFeatureStringList: ['近地铁', '采光好'] })
   })
 
+  it('reads the defaults the same when the drop-downs send them as texts', async () => {
+    const id = await newListing()
+    await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { city: { id: '5301000' }, county: { id: '5301020' } }), agent)
+    expect(row(id)).toMatchObject({ city: 530100, county: 530102 })
+    await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { city: { id: '530300' }, county: { id: '530302' } }), agent)
+    expect(row(id)).toMatchObject({ city: 530300, county: 530302 })
+  })
+
   it.each([
     ['a date text', '2025-3-9', Date.UTC(2025, 2, 9) - 8 * 3600000],
     ['an empty date: the stored one stays', '', Date.UTC(2026, 0, 5)],
