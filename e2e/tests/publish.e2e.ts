@@ -30,7 +30,7 @@ test.describe('publishing a second-hand listing', () => {
     await page.goto(`/#/${FORM}`)
     const listingId = ((await (await formData).json()) as { data: { secondHousePublish: { id: number } } }).data.secondHousePublish.id
     const form = pageOf(page, FORM)
-    const title = `翠湖雅苑 三室两厅 ${Date.now() % 100000}`
+    const title = `翠湖雅苑 三室两厅 ${Math.random().toString(36).slice(2, 8)}`
 
     await form.getByPlaceholder('请输入小区名称').fill('翠湖雅苑')
     await form.getByPlaceholder('请输入具体位置').fill('昆明市五华区翠湖南路1号')
@@ -55,6 +55,12 @@ test.describe('publishing a second-hand listing', () => {
     await (await chooser).setFiles(await twoPictures(request))
     await expect(page.getByText('上传图片成功')).toBeVisible()
     await expect(form.getByRole('img', { name: /^室内图片/ })).toHaveCount(2)
+    // a thumbnail opens the full-screen viewer over the group's pictures
+    await form.getByRole('img', { name: '室内图片:2' }).click()
+    const viewer = page.getByRole('dialog')
+    await expect(viewer.getByText('2 / 2')).toBeVisible()
+    await viewer.getByRole('button').click()
+    await expect(viewer).toBeHidden()
 
     await form.getByRole('button', { name: '确认发布' }).click()
     await expect(page.getByText('发布成功！')).toBeVisible()
@@ -90,7 +96,7 @@ test.describe('publishing a second-hand listing', () => {
     const formData = page.waitForResponse((r) => r.url().includes('secondHousePublish/publishHouseFormData'))
     await page.evaluate(() => (location.hash = '#/pages/releaseHouse/index'))
     const id = ((await (await formData).json()) as { data: { secondHousePublish: { id: number } } }).data.secondHousePublish.id
-    const deleted = page.waitForRequest((r) => r.url().includes(`deleteSecondHouseDataById?secondHousePublishId=${id}`))
+    const deleted = page.waitForResponse((r) => r.url().includes(`deleteSecondHouseDataById?secondHousePublishId=${id}`))
     await page.goBack()
     await deleted
     const gone = await (await context.request.get(`/webapp/v1/secondHousePublish/publishHouseFormData?secondHousePublishId=${id}`)).json()
@@ -109,7 +115,7 @@ test.describe('publishing a rental', () => {
     await pageOf(page, 'pages/rentHouse/list').getByRole('button', { name: '去发布' }).first().click()
     expect(((await (await opened).json()) as { data: { created: boolean } }).data.created).toBe(true)
     const form = pageOf(page, 'pages/rentHouse/postrent')
-    const title = `整租 翠湖边两居 ${Date.now() % 100000}`
+    const title = `整租 翠湖边两居 ${Math.random().toString(36).slice(2, 8)}`
 
     await form.getByPlaceholder('请输入发布标题').fill(title)
     await form.getByPlaceholder('请输入小区名称').fill('翠湖花园')
