@@ -287,6 +287,7 @@ export default repository('publishRepo', (db, app) => {
     for (const p of paths) rmSync(path.join(app.dataDir, p), { force: true })
   }
 
+  // SQLite dialect: the driver's own transaction, a savepoint when it runs inside app.transaction
   const inTransaction = <T>(work: () => T): T => db.transaction(work)()
 
   function dropSecond(id: number): boolean {

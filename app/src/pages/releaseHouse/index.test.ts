@@ -190,6 +190,33 @@ describe('the second-hand form', () => {
   })
 
   it.each([
+    ['before the build year: refused', '2010', '房屋发布时间小于建造时间，请重新填写！', 0],
+    ['in the build year: saved', '2005', '保存成功！', 1],
+  ])('a date picked %s', async (_what, buildDate, toast, saves) => {
+    // the picker starts at "now": a day of 2005
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2005, 5, 1))
+    try {
+      service()
+      page = await openPage('/pages/releaseHouse/index', { user: AGENT })
+      fillChecked()
+      type('请输入建造年代', buildDate)
+      type('请输入小区名称', '翠湖小区')
+      type('请输入具体位置', '五华区翠湖南路')
+      const dateField = [...page.el().querySelectorAll<HTMLElement>('.van-field')].find((f) => f.textContent?.includes('发布时间:'))!
+      dateField.click()
+      await until(() => !!document.querySelector('.van-picker__confirm'))
+      document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+      await until(() => [...page!.el().querySelectorAll('input')].some((i) => i.value === '2005-6-1'))
+      clickButton(page.el(), '保存信息')
+      await until(() => screenText().includes(toast))
+      expect(asked('secondHousePublish/saveAppSecondHousePublish')).toHaveLength(saves)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
     ['no community name', '', '五华区翠湖南路', '请填写完整信息再保存！！'],
     ['no address', '翠湖小区', ' ', '请填写完整信息再保存！！'],
   ])('saving with %s is refused on the phone', async (_what, name, address, toast) => {
