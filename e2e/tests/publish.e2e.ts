@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, loginThroughApi, storeLogin } from '../support/fixtures.ts'
-import { cards, pageOf } from '../support/app.ts'
+import { cards, pageOf, scrollerOf } from '../support/app.ts'
 
 const FORM = 'pages/releaseHouse/index'
 
@@ -88,6 +88,26 @@ test.describe('publishing a second-hand listing', () => {
     const listAgain = pageOf(page, 'pages/second_house/index').last()
     await expect(cards.listingRows(listAgain).first()).toBeVisible()
     await expect(cards.listingRows(listAgain).filter({ hasText: title })).toHaveCount(0)
+  })
+
+  test('the tab strip scrolls to its offsets and follows the scrolling', async ({ phone: page, context, newUser }) => {
+    await asFreshAgent(page, context, newUser)
+    await page.goto(`/#/${FORM}`)
+    const form = pageOf(page, FORM)
+    const scroller = scrollerOf(page, FORM)
+    const top = () => scroller.evaluate((el) => Math.round(el.scrollTop))
+    await expect(form.getByRole('button', { name: '确认发布' })).toBeVisible()
+    await form.getByRole('tab', { name: '特色信息' }).click()
+    await expect.poll(top).toBe(1000)
+    await expect(form.getByRole('tab', { name: '特色信息' })).toHaveAttribute('aria-selected', 'true')
+    await scroller.evaluate((el) => el.scrollTo({ top: 1100 }))
+    await expect(form.getByRole('tab', { name: '其他信息' })).toHaveAttribute('aria-selected', 'true')
+    // between 700 and 900 the tab stays as it was
+    await scroller.evaluate((el) => el.scrollTo({ top: 800 }))
+    await expect(form.getByRole('tab', { name: '其他信息' })).toHaveAttribute('aria-selected', 'true')
+    await form.getByRole('tab', { name: '基本信息' }).click()
+    await expect.poll(top).toBe(0)
+    await expect(form.getByRole('tab', { name: '基本信息' })).toHaveAttribute('aria-selected', 'true')
   })
 
   test('leaving a new form unsaved deletes the listing it was handed', async ({ phone: page, context, newUser }) => {
