@@ -67,7 +67,7 @@ const check: AnswerCheck = (route, schema, answer) => {
 }
 
 let t: TestApp
-let visitor: { cookie: string }
+let visitor: { cookie: string; user: { id: number } }
 let agent: { cookie: string }
 
 beforeAll(async () => {
@@ -131,6 +131,33 @@ interface Call {
   body?: Record<string, unknown>
   form?: Record<string, string>
   who?: Who
+  /** Ids an answer makes, for later calls to send: `{name}` in a text, `#{name}` as a number. */
+  keeps?: (data: unknown) => Record<string, unknown>
+}
+
+interface Room {
+  id: number
+  fpromotionalActivitieId: number | ''
+}
+interface RoomsPage {
+  content: { id: number; tSpecialPriceRooms: Room[] }[]
+}
+interface Saved {
+  id: number
+}
+
+/** What earlier answers made; `me` is the visitor's own id. */
+const made: Record<string, string> = {}
+function filled<T>(v: T): T {
+  if (typeof v === 'string') {
+    const whole = /^#\{(\w+)\}$/.exec(v)
+    if (whole) return Number(made[whole[1]]) as T
+    return v.replace(/\{(\w+)\}/g, (_m, k: string) => encodeURIComponent(made[k])) as T
+  }
+  if (Array.isArray(v)) return v.map(filled) as T
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, filled(x)])) as T
+  return v
 }
 const get = (url: string, who: Who = 'nobody'): Call => ({ method: 'GET', url, who })
 const post = (url: string, body: Record<string, unknown>, who: Who = 'nobody'): Call => ({
@@ -208,6 +235,112 @@ const APP_CALLS: [string, Call][] = [
     { method: 'DELETE', url: 'delCollection?preMessId=1&userId=&type=1', who: 'visitor' },
   ],
   ['messaging signature', get('getIMUserSig', 'visitor')],
+  // special-price rooms, the comparison, one review and one question: the visitor writes, replies,
+  // marks and deletes what it wrote, with the ids and user ids the pages send (texts from the query)
+  [
+    'special rooms of the city',
+    {
+      ...get('specialPriceRoomList?pageSize=5&pageNum=0&city=530100'),
+      keeps: (d) => {
+        const inActivity = (r: Room) => r.fpromotionalActivitieId !== ''
+        const project = (d as RoomsPage).content.find((p) => p.tSpecialPriceRooms.some(inActivity))!
+        const room = project.tSpecialPriceRooms.find(inActivity)!
+        return { project: project.id, room: room.id, activity: room.fpromotionalActivitieId }
+      },
+    },
+  ],
+  [
+    'special rooms of a project',
+    get('specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId={project}'),
+  ],
+  ['a special room', get('specialPriceRoomDetail?specialPriceRoomId={room}&userId=0')],
+  [
+    'a special room, logged in',
+    get('specialPriceRoomDetail?specialPriceRoomId={room}&userId={me}', 'visitor'),
+  ],
+  ['a room’s promotional activity', get('activityInfo/{activity}?activityId={activity}')],
+  ['comparison basket', get('findContrastHouseList?layout=2,3,4')],
+  ['comparison', get('contrastHouse?layout=2,3,999999')],
+  [
+    'write a review',
+    {
+      ...post(
+        'fPreMessEvaluation/save',
+        {
+          fatherPreMessId: 1,
+          evaluateUser: { id: '#{me}' },
+          comment: '交通方便',
+          startsPrice: 4,
+          startsArea: 3,
+          startsTraffic: 5,
+          startsSupport: 4,
+          startsEnv: 4,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ review: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review',
+    post('fPreMessEvaluation/findEvaluationById', { id: '{review}', evaluateUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'reply to a review',
+    {
+      ...post(
+        'fPreMessEvaluation/saveComment',
+        { evaluationId: '{review}', commentUser: { id: '{me}' }, comment: '同感' },
+        'visitor',
+      ),
+      keeps: (d) => ({ reply: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review’s replies',
+    post('fPreMessEvaluation/getAllComments', { evaluationId: '{review}', commentUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'mark a review helpful',
+    post('fPreMessEvaluation/saveHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'take the mark back',
+    post('fPreMessEvaluation/deleteHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'delete a reply',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteComment?commentId={reply}', who: 'visitor' },
+  ],
+  [
+    'delete a review',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteEvaluation?evaluationId={review}', who: 'visitor' },
+  ],
+  [
+    'ask a question',
+    {
+      ...post(
+        'question/saveQuestionForm',
+        { question: '几月交房？', type: 1, questionUser: { id: '{me}' }, fatherPreMess: { id: '1' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ question: (d as Saved).id }),
+    },
+  ],
+  [
+    'answer it',
+    {
+      ...post(
+        'question/saveAnswerForm',
+        { answer: '<p>年底</p>', question: { id: '{question}' }, answerUser: { id: '{me}' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ answer: (d as Saved).id }),
+    },
+  ],
+  ['a question with its answers', get('question/findQuestionById/{question}')],
+  ['delete an answer', post('question/deleteAnswer', { answerId: '{answer}' }, 'visitor')],
+  ['delete a question', post('question/deleteQuestion', { questionId: '{question}' }, 'visitor')],
   ['second-hand form: a new listing', get('secondHousePublish/publishHouseFormData?userId=', 'agent')],
   ['second-hand form: the agent’s own listing', get('secondHousePublish/publishHouseFormData?secondHousePublishId=1', 'agent')],
   ['second-hand form: its pictures', get('secondHousePublish/findFileList?relevancyId=1&type=SECONDHOUSERES_INDOOR_FILE', 'agent')],
@@ -217,8 +350,10 @@ const APP_CALLS: [string, Call][] = [
 ]
 
 describe('the answers the app gets', () => {
-  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, c) => {
+  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, call) => {
     mismatches.length = 0
+    made.me = String(visitor.user.id)
+    const c = filled(call)
     const cookie = c.who === 'visitor' ? visitor.cookie : c.who === 'agent' ? agent.cookie : undefined
     const res = await t.app.inject({
       method: c.method,
@@ -243,6 +378,7 @@ describe('the answers the app gets', () => {
       Record<number, unknown> | undefined
     const v = validator(schema?.[200])
     expect(v(body), JSON.stringify(v.errors)).toBe(true)
+    if (call.keeps) for (const [k, x] of Object.entries(call.keeps(body.data))) made[k] = String(x)
   })
 
   it('reads the list of an agent’s checked houses as not empty, so its records are checked', async () => {
