@@ -179,7 +179,7 @@ describe('wish alerts', () => {
     publish('rentals', { ...base, rent: 9000 })
     // the user's own listing does not count
     publish('rentals', { ...base, releasePersonId: user.id })
-    sendWishAlerts(t.app, start + 1000)
+    await sendWishAlerts(t.app, start + 1000)
     const sent = notices(user.imUserName!)
     expect(sent).toHaveLength(1)
     expect(sent[0].kind).toBe('notice')
@@ -189,12 +189,22 @@ describe('wish alerts', () => {
 
     // a new match within the hour waits; after the hour it is counted alone
     publish('rentals', { ...base, createdAt: start + 2000 })
-    sendWishAlerts(t.app, start + 3000)
+    await sendWishAlerts(t.app, start + 3000)
     expect(notices(user.imUserName!)).toHaveLength(1)
-    sendWishAlerts(t.app, start + 1000 + ALERT_WINDOW_MS)
+    await sendWishAlerts(t.app, start + 1000 + ALERT_WINDOW_MS)
     const later = notices(user.imUserName!)
     expect(later).toHaveLength(2)
     expect(JSON.parse(later[1].payload).text).toContain('有 1 套新匹配房源')
+  })
+
+  it('sends one notice when a sweep and the test command run at once', async () => {
+    const { user, cookie } = await freshUser(t.app)
+    await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '', budgetMin: '1800', budgetMax: '2200' }))
+    const start = Date.now() + 1000
+    publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
+    const [a, b] = await Promise.all([sendWishAlerts(t.app, start + 1000), sendWishAlerts(t.app, start + 1000)])
+    expect(notices(user.imUserName!)).toHaveLength(1)
+    expect(a.length + b.length).toBeGreaterThanOrEqual(1)
   })
 
   it('sends nothing once the user has turned alerts off', async () => {
@@ -206,7 +216,7 @@ describe('wish alerts', () => {
     await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '' }))
     const start = Date.now() + 1000
     publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
-    sendWishAlerts(t.app, start + 1000)
+    await sendWishAlerts(t.app, start + 1000)
     expect(notices(user.imUserName!)).toHaveLength(0)
   })
 })

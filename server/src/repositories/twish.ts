@@ -1,7 +1,26 @@
-// Wishes and their alert switch. Statements are prepared once per database.
+// Wishes, their matching listings, their alerts and the alert switch.
+import type { NoticeTarget } from '@qjb/common'
 import type { DB } from '../db/database.ts'
+import { inIdList } from './_dialect.ts'
 import { repository } from './_kit.ts'
-import { projectMatch, rentalMatch, type WishRow } from '../wish/matching.ts'
+import { projectWants, rentalWants, type WishRow } from '../wish/matching.ts'
+
+/** A wish due for an alert, with what the notice needs. */
+export interface AlertWish extends WishRow {
+  imUserName: string
+  cityName: string | null
+}
+
+// How a wish finds its listings (the rules: wish/matching.ts); a side left open is bound as null.
+const PROJECT_MATCH = `p.isShow = 1 AND p.fCity = @city
+  AND (@max IS NULL OR p.tempAverageAmount * p.minArea <= @max)
+  AND (@min IS NULL OR p.tempAverageAmount * p.maxArea >= @min)
+  AND (@rooms IS NULL OR (@roomsUp = 1 AND p.maxRoom >= @rooms)
+       OR (@roomsUp = 0 AND p.minRoom <= @rooms AND p.maxRoom >= @rooms))`
+const RENTAL_MATCH = `r.release = 1 AND r.fCity = @city
+  AND (@min IS NULL OR r.rent >= @min) AND (@max IS NULL OR r.rent <= @max)
+  AND (@areaFrom IS NULL OR r.buildArea >= @areaFrom) AND (@areaBelow IS NULL OR r.buildArea < @areaBelow)
+  AND (@fitments IS NULL OR ${inIdList('r.fitment', 'fitments')})`
 
 export interface WishFields {
   wishType: 1 | 2
@@ -37,6 +56,32 @@ function build(db: DB) {
   const setAlert = db.prepare(
     'INSERT INTO wish_alert_settings (userId, enabled) VALUES (?, ?) ON CONFLICT (userId) DO UPDATE SET enabled = excluded.enabled',
   )
+  const matchingProjects = db.prepare(
+    `SELECT p.id FROM projects p WHERE ${PROJECT_MATCH} ORDER BY p.createdAt DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const matchingRentals = db.prepare(
+    `SELECT r.id FROM rentals r WHERE ${RENTAL_MATCH} ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const newProjects = db.prepare(
+    `SELECT count(*) AS n FROM projects p WHERE ${PROJECT_MATCH} AND p.createdAt > @from AND p.createdAt <= @now`,
+  )
+  // the user's own listings do not count
+  const newRentals = db.prepare(
+    `SELECT count(*) AS n FROM rentals r WHERE ${RENTAL_MATCH} AND r.createdAt > @from AND r.createdAt <= @now
+       AND (r.releasePersonId IS NULL OR r.releasePersonId <> @userId)`,
+  )
+  const dueWishes = db.prepare(
+    `SELECT w.*, u.imUserName, c.fValue AS cityName FROM wishes w
+     JOIN users u ON u.id = w.userId
+     LEFT JOIN cities c ON c.id = w.fCity
+     LEFT JOIN wish_alert_settings s ON s.userId = w.userId
+     WHERE COALESCE(s.enabled, 1) = 1 AND u.imUserName IS NOT NULL
+       AND (w.noticedAt IS NULL OR w.noticedAt <= @windowStart)
+       AND w.countedFrom < @now`,
+  )
+  const noticed = db.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
+  const city = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
+  const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
 
   return {
     async find(id: number): Promise<WishRow | null> {
@@ -70,19 +115,29 @@ function build(db: DB) {
     },
     /** Ids of the projects matching a wish to buy, best first (none for "二手房" only). */
     async matchingProjectIds(w: WishRow, limit: number, offset: number): Promise<number[]> {
-      const m = projectMatch(w)
-      if (!m) return []
-      const rows = db
-        .prepare(`SELECT p.id FROM projects p WHERE ${m.sql} ORDER BY p.createdAt DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...m.params, limit, offset }) as { id: number }[]
-      return rows.map((r) => r.id)
+      const wants = projectWants(w)
+      return wants ? ids(matchingProjects.all({ ...wants, limit, offset })) : []
     },
     async matchingRentalIds(w: WishRow, limit: number, offset: number): Promise<number[]> {
-      const m = rentalMatch(w)
-      const rows = db
-        .prepare(`SELECT r.id FROM rentals r WHERE ${m.sql} ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-        .all({ ...m.params, limit, offset }) as { id: number }[]
-      return rows.map((r) => r.id)
+      return ids(matchingRentals.all({ ...rentalWants(w), limit, offset }))
+    },
+    /** Wishes of users with alerts on, not noticed since `windowStart`, with listings to count before `now`. */
+    async dueForAlert(now: number, windowStart: number): Promise<AlertWish[]> {
+      return dueWishes.all({ now, windowStart }) as AlertWish[]
+    },
+    /** Matching listings published after the wish was last counted, up to `now`. */
+    async newMatches(w: WishRow, now: number): Promise<number> {
+      const span = { from: w.countedFrom, now }
+      if (w.wishType !== 1) return (newRentals.get({ ...rentalWants(w), ...span, userId: w.userId }) as { n: number }).n
+      const wants = projectWants(w)
+      return wants ? (newProjects.get({ ...wants, ...span }) as { n: number }).n : 0
+    },
+    /** The alert went out: what was counted up to now is not counted again. */
+    async markNoticed(wishId: number, now: number): Promise<boolean> {
+      return noticed.run({ id: wishId, now }).changes > 0
+    },
+    async city(id: number): Promise<NoticeTarget['city'] | null> {
+      return (city.get(id) as NoticeTarget['city'] | undefined) ?? null
     },
   }
 }

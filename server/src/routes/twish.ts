@@ -114,11 +114,7 @@ export default async function (app: Api) {
   let sweep: NodeJS.Timeout | null = null
   app.addHook('onReady', async () => {
     sweep = setInterval(() => {
-      try {
-        sendWishAlerts(app)
-      } catch (err) {
-        app.log.error(err)
-      }
+      sendWishAlerts(app).catch((err: unknown) => app.log.error(err))
     }, ALERT_SWEEP_MS)
     sweep.unref()
   })

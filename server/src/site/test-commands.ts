@@ -110,7 +110,7 @@ export default async function (app: FastifyInstance) {
   // runs the wish alerts now instead of at the next sweep
   app.post('/__test/wish-alerts', async (req, reply) => {
     if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
-    return { sent: sendWishAlerts(app).length }
+    return { sent: (await sendWishAlerts(app)).length }
   })
 
   // a checked house of its own for a fresh agent (a copy of the first one), so that a journey can

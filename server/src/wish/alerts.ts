@@ -1,10 +1,8 @@
 // Wish alerts: a system notice when listings matching a user's wish have been published since the
 // last notice. One notice per wish an hour at most; the clock is passed in so tests need not wait.
 import type { FastifyInstance } from 'fastify'
-import type { NoticeTarget } from '@qjb/common'
-import type { DB } from '../db/database.ts'
 import { imService } from '../im/service.ts'
-import { projectMatch, rentalMatch, type WishRow } from './matching.ts'
+import type { WishRow } from './matching.ts'
 
 export const ALERT_WINDOW_MS = 3600 * 1000
 
@@ -39,21 +37,10 @@ export function budgetText(w: Pick<WishRow, 'budgetMin' | 'budgetMax' | 'wishTyp
  * ago or more, with the true count of matching listings published since they were last counted.
  * The user's own listings do not count.
  */
-export function dueAlerts(db: DB, now: number): WishAlert[] {
-  const wishes = db
-    .prepare(
-      `SELECT w.*, u.imUserName, c.fValue AS cityName FROM wishes w
-       JOIN users u ON u.id = w.userId
-       LEFT JOIN cities c ON c.id = w.fCity
-       LEFT JOIN wish_alert_settings s ON s.userId = w.userId
-       WHERE COALESCE(s.enabled, 1) = 1 AND u.imUserName IS NOT NULL
-         AND (w.noticedAt IS NULL OR w.noticedAt <= @windowStart)
-         AND w.countedFrom < @now`,
-    )
-    .all({ now, windowStart: now - ALERT_WINDOW_MS }) as (WishRow & { imUserName: string; cityName: string | null })[]
+export async function dueAlerts(app: FastifyInstance, now: number): Promise<WishAlert[]> {
   const out: WishAlert[] = []
-  for (const w of wishes) {
-    const count = matchingSince(db, w, now)
+  for (const w of await app.wishRepo.dueForAlert(now, now - ALERT_WINDOW_MS)) {
+    const count = await app.wishRepo.newMatches(w, now)
     if (count === 0) continue
     out.push({
       wishId: w.id,
@@ -68,42 +55,20 @@ export function dueAlerts(db: DB, now: number): WishAlert[] {
   return out
 }
 
-function matchingSince(db: DB, w: WishRow, now: number): number {
-  const params = { from: w.countedFrom, now, userId: w.userId }
-  if (w.wishType === 1) {
-    const m = projectMatch(w)
-    if (!m) return 0
-    const row = db
-      .prepare(`SELECT count(*) AS n FROM projects p WHERE ${m.sql} AND p.createdAt > @from AND p.createdAt <= @now`)
-      .get({ ...m.params, ...params }) as { n: number }
-    return row.n
-  }
-  const m = rentalMatch(w)
-  const row = db
-    .prepare(
-      `SELECT count(*) AS n FROM rentals r WHERE ${m.sql} AND r.createdAt > @from AND r.createdAt <= @now
-         AND (r.releasePersonId IS NULL OR r.releasePersonId <> @userId)`,
-    )
-    .get({ ...m.params, ...params }) as { n: number }
-  return row.n
-}
-
-/** Marks the alert as sent: what was counted now is not counted again. */
-export function markNoticed(db: DB, wishId: number, now: number): void {
-  db.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id').run({ id: wishId, now })
-}
-
-/** Sends every alert due at `now` through the messaging relay; answers what was sent. */
-export function sendWishAlerts(app: FastifyInstance, now = Date.now()): WishAlert[] {
-  const db = app.db
-  const due = dueAlerts(db, now)
-  if (!due.length) return due
-  const { relay } = imService(app)
-  const cityRow = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
-  for (const a of due) {
-    const city = cityRow.get(a.city) as NoticeTarget['city']
-    relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
-    markNoticed(db, a.wishId, now)
-  }
-  return due
+/**
+ * Sends every alert due at `now` through the messaging relay; answers what was sent. One
+ * transaction, so that a sweep and a second caller cannot both count the same listings.
+ */
+export function sendWishAlerts(app: FastifyInstance, now = Date.now()): Promise<WishAlert[]> {
+  return app.transaction(async () => {
+    const due = await dueAlerts(app, now)
+    if (!due.length) return due
+    const { relay } = imService(app)
+    for (const a of due) {
+      const city = (await app.wishRepo.city(a.city)) ?? undefined
+      relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
+      await app.wishRepo.markNoticed(a.wishId, now)
+    }
+    return due
+  })
 }

@@ -72,62 +72,50 @@ export function bound(text: string): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-export interface Match {
-  sql: string
-  params: Record<string, unknown>
+/** What a wish to buy asks of a project; null when no project can match ("二手房" only). */
+export interface ProjectWants {
+  city: number
+  min: number | null
+  max: number | null
+  rooms: number | null
+  /** 1: that many rooms or more ("5居+"); 0: a layout with exactly that many */
+  roomsUp: number
 }
 
-/** The WHERE clause (on projects `p`) of a wish to buy; null when no project can match. */
-export function projectMatch(w: WishRow): Match | null {
+/** What a wish to rent asks of a rental. */
+export interface RentalWants {
+  city: number
+  min: number | null
+  max: number | null
+  areaFrom: number | null
+  areaBelow: number | null
+  /** the accepted decoration texts as a JSON list, or null for any */
+  fitments: string | null
+}
+
+export function projectWants(w: WishRow): ProjectWants | null {
   if (w.budgetType === 2) return null
-  const sql = ['p.isShow = 1', 'p.fCity = @city']
-  const params: Record<string, unknown> = { city: w.fCity }
   const min = bound(w.budgetMin)
   const max = bound(w.budgetMax)
-  if (max !== null) {
-    params.max = max * 10000
-    sql.push('p.tempAverageAmount * p.minArea <= @max')
-  }
-  if (min !== null) {
-    params.min = min * 10000
-    sql.push('p.tempAverageAmount * p.maxArea >= @min')
-  }
   const rooms = /^(\d)居(\+?)$/.exec(w.number)
-  if (rooms) {
-    params.rooms = Number(rooms[1])
-    sql.push(rooms[2] ? 'p.maxRoom >= @rooms' : 'p.minRoom <= @rooms AND p.maxRoom >= @rooms')
+  return {
+    city: w.fCity,
+    min: min === null ? null : min * 10000,
+    max: max === null ? null : max * 10000,
+    rooms: rooms ? Number(rooms[1]) : null,
+    roomsUp: rooms?.[2] ? 1 : 0,
   }
-  return { sql: sql.join(' AND '), params }
 }
 
-/** The WHERE clause (on rentals `r`) of a wish to rent. */
-export function rentalMatch(w: WishRow): Match {
-  const sql = ['r.release = 1', 'r.fCity = @city']
-  const params: Record<string, unknown> = { city: w.fCity }
-  const min = bound(w.budgetMin)
-  const max = bound(w.budgetMax)
-  if (min !== null) {
-    params.min = min
-    sql.push('r.rent >= @min')
-  }
-  if (max !== null) {
-    params.max = max
-    sql.push('r.rent <= @max')
-  }
+export function rentalWants(w: WishRow): RentalWants {
   const area = AREA_RANGES[toM2(w.houseArea)]
-  if (area) {
-    params.areaFrom = area[0]
-    sql.push('r.buildArea >= @areaFrom')
-    if (Number.isFinite(area[1])) {
-      params.areaBelow = area[1]
-      sql.push('r.buildArea < @areaBelow')
-    }
-  }
   const fitments = w.houseType === null ? undefined : CONDITION_FITMENTS[w.houseType]
-  if (fitments) {
-    // SQLite dialect: json_each spreads the list of texts
-    params.fitments = JSON.stringify(fitments)
-    sql.push('r.fitment IN (SELECT value FROM json_each(@fitments))')
+  return {
+    city: w.fCity,
+    min: bound(w.budgetMin),
+    max: bound(w.budgetMax),
+    areaFrom: area ? area[0] : null,
+    areaBelow: area && Number.isFinite(area[1]) ? area[1] : null,
+    fitments: fitments ? JSON.stringify(fitments) : null,
   }
-  return { sql: sql.join(' AND '), params }
 }
