@@ -1,6 +1,13 @@
 // Reading the service's page answers of the mine pages: a page's `content`, or a plain list.
+import type {
+  MyAnswer,
+  MyQuestion,
+  ShownAnswer,
+  ViewedRecord as ViewedRecordRecord,
+} from '@qjb/common/contract'
 import type { ProjectSummary } from '@/components/house-tempalte/types'
 import type { SecondHousePublish } from '@/components/second-house/types'
+import type { Loose } from '@/core/loose'
 
 /** The records of an answer that is a page (`content`) or a list; none for anything else. */
 export function contentOf<T>(answer: unknown): T[] {
@@ -12,11 +19,7 @@ export function idText(v: unknown): string {
   return typeof v === 'number' || typeof v === 'string' ? encodeURIComponent(String(v)) : ''
 }
 
-export interface ViewedRecord {
-  id?: unknown
-  fFatherPreMess?: ProjectSummary | null
-  fSecondHousePublish?: SecondHousePublish | null
-}
+export type ViewedRecord = Loose<ViewedRecordRecord>
 
 export interface ViewedProject {
   project: ProjectSummary
@@ -54,24 +57,11 @@ export function dayOf(value: unknown): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-export interface AnswerRecord {
-  id?: number | string
-  answer?: string | null
-  fisCheck?: number | string | null
-  question?: { id?: number | string; question?: string | null; questionTime?: unknown } | null
-  answerUser?: { nameFixed?: string | null } | null
-}
-
-export interface QuestionRecord {
-  id?: number | string
-  question?: string | null
-  questionTime?: unknown
-  fisCheck?: number | string | null
-  answerList?: AnswerRecord[] | null
-}
+export type AnswerRecord = Loose<MyAnswer>
+export type QuestionRecord = Loose<MyQuestion>
 
 /** The author's name as shown, "匿名网友" when it has none. */
-export function authorOf(a: AnswerRecord | null | undefined): string {
+export function authorOf(a: Loose<Pick<ShownAnswer, 'answerUser'>> | null | undefined): string {
   const name = a?.answerUser?.nameFixed
   return typeof name === 'string' && name.trim() ? name : '匿名网友'
 }

@@ -1,4 +1,6 @@
 // The wish service calls of the five wish pages.
+import type { WishRecord as WishContractRecord } from '@qjb/common/contract'
+import type { LooseOpen } from '@/core/loose'
 import { request } from '@/core/request'
 import { api, requestAwait, type Envelope } from '@/core/direct'
 import { seg } from '@/core/url'
@@ -9,23 +11,7 @@ import { userStorageKey } from '@/store'
 export type WishKind = 'buy' | 'rent'
 
 /** A wish record as the service answers it; any field may be missing or of another type. */
-export interface WishRecord {
-  id?: number | string | null
-  userId?: number | string | null
-  wishType?: number | null
-  fProvince?: number | null
-  fCity?: number | string | null
-  fCounty?: null
-  budgetMin?: string | number | null
-  budgetMax?: string | number | null
-  expectTime?: string | null
-  buyPurpose?: string | null
-  number?: string | null
-  budgetType?: number | string | null
-  houseArea?: string | null
-  houseType?: number | string | null
-  [field: string]: unknown
-}
+export type WishRecord = LooseOpen<WishContractRecord>
 
 // Before any city is chosen the wish pages act for Kunming, as every other reader of the city does.
 export const WISH_FALLBACK_CITY = 530100
