@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import { vantStyleLayers } from './build/vant-layers.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -74,6 +75,7 @@ export default defineConfig({
   plugins: [
     // "/static/…" in templates stays a runtime address: the folder is copied beside the app.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantStyleLayers(),
     staticFolder(),
     iconFontAsFile(),
   ],

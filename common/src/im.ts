@@ -1,32 +1,10 @@
-// What the messaging relay and the app's messaging kit say to each other.
+// What the messaging relay and the app's messaging kit say to each other (schemas: contract/im.ts).
 
 export const SYSTEM_CONVERSATION = '@TIM#SYSTEM'
-export type ConversationType = 'C2C' | 'GROUP' | typeof SYSTEM_CONVERSATION
-export type MessageType = 'text' | 'image' | 'video' | 'custom'
-
-export interface ImProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
-
-export interface ImGroupProfile {
-  groupID: string
-  name: string
-  avatar: string
-  ownerID: string
-  introduction: string
-  notification: string
-  memberCount: number
-}
-
-export interface ImConversation {
-  conversationID: string
-  type: ConversationType
-  unreadCount: number
-  remark: string
-  userProfile: ImProfile | null
-  groupProfile: ImGroupProfile | null
-  lastMessage: { text: string; time: number; from: string; type: MessageType } | null
-  updatedAt: number
-}
+export type {
+  ConversationType,
+  ImConversation,
+  ImGroupProfile,
+  ImProfile,
+  MessageType,
+} from './contract/im.ts'

@@ -3,6 +3,7 @@
 
 export * from './types.ts'
 export * from './im.ts'
+export * from './map-tiles.ts'
 
 /** Key of the address-geocoding service (32 lowercase hex characters, as the real service issues). */
 export const DEFAULT_GEOCODE_KEY = '5f3c9a1e7b2d4c6e8a0f1b3d5e7c9a2b'
@@ -43,6 +44,12 @@ export const MEDIA_PATHS = {
   placeholderPicture: 'resources/img/all/noPic1.jpg',
   noPicture: 'resources/img/all/noPic1.jpg',
 } as const
+
+/**
+ * Widths the service keeps of a picture besides its original (`?w=` on a picture link); a width
+ * between two of them is answered with the next larger, one above the largest with the largest.
+ */
+export const PICTURE_WIDTHS = [120, 240, 360, 480, 750, 1080] as const
 
 /** Seven-digit defaults some pages send for "no city / district chosen"; the service reads them as these. */
 export const LEGACY_DEFAULT_CODES: Readonly<Record<string, string>> = {

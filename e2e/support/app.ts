@@ -112,3 +112,9 @@ export const panoramaCanvas = (frame: FrameLocator): Locator => frame.locator('c
 export const videoMessages = (page: Page): Locator => page.locator('.im-video')
 /** The video element of a player (a video element has no role). */
 export const videoIn = (scope: Locator): Locator => scope.locator('video')
+
+/** The home tab's banner pictures: decorative images, so they have no role. */
+export const bannerPictures = (page: Page): Locator => page.locator('.home-banner__img')
+/** The full-screen picture viewer and its pictures (the viewer names them by no role either). */
+export const pictureViewer = (page: Page): Locator => page.locator('.van-image-preview')
+export const viewerPictures = (page: Page): Locator => pictureViewer(page).locator('img')

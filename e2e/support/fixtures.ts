@@ -69,10 +69,19 @@ interface Fixtures {
   newUser: (opts?: NewUserOptions) => Promise<FreshUser>
 }
 
+/** Journeys never reach outside hosts (tests and CI have no outside network): only the server under test. */
+export function isOutside(url: URL): boolean {
+  return /^(https?|wss?):$/.test(url.protocol) && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+}
+
 export const test = base.extend<Fixtures>({
   // The server is started by the global setup on a free port.
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL)
+  },
+  context: async ({ context }, use) => {
+    await context.route(isOutside, (route) => route.abort('blockedbyclient'))
+    await use(context)
   },
   newUser: async ({ request }, use) => {
     await use((opts) => createUser(request, opts))

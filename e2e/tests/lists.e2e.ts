@@ -223,10 +223,11 @@ test.describe('bad answers', () => {
       await expect(home.getByRole('button', { name: '昆明', exact: true })).toBeVisible()
       await expect(home.getByText('最新成交量')).toBeVisible()
       await home.getByRole('tab', { name: '租房' }).click()
-      await expect(home.getByRole('button', { name: '没有更多了' })).toBeVisible()
+      // nothing came: the empty state, not a bare "没有更多了"
+      await expect(home.getByText('暂无数据')).toBeVisible()
       await home.getByRole('tab', { name: '新房' }).click()
-      // the footer settles instead of loading for ever
-      await expect(home.getByRole('button', { name: /^(没有更多了|点击加载更多)$/ })).toBeVisible()
+      // settles: a footer that is not loading, or the empty state
+      await expect(home.getByRole('button', { name: /^(没有更多了|点击加载更多)$/ }).or(home.getByText('暂无数据'))).toBeVisible()
       await expect(home.getByRole('button', { name: '加载中…' })).toHaveCount(0)
 
       await page.goto('/#/pages/second_house/index')

@@ -12,7 +12,6 @@ declare module 'fastify' {
   }
 }
 
-
 /** The tables whose triggers move list_generation. */
 const LIST_TABLES = [
   'cities',
@@ -59,7 +58,9 @@ export class AnswerCache {
     private readonly maxEntries: number,
     private readonly maxBytes: number,
   ) {
-    const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[])
+    const triggers = new Set(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[],
+    )
     const changes = db.prepare('SELECT total_changes()').pluck()
     this.ownChanges = () => changes.get() as number
     if (LIST_TABLES.every((t) => ['i', 'u', 'd'].every((e) => triggers.has(`list_generation_${t}_${e}`)))) {
@@ -182,12 +183,17 @@ export const answerCachePlugin = fp(
 )
 
 /**
- * Sends the envelope of a list answer, from the cache when it is current (the handler returns
- * nothing after it). A fresh answer is
+ * Sends the envelope of a list answer, from the cache when it is current; the handler returns
+ * the reply this answers. A fresh answer is
  * encoded by the route's own answer schema, so a kept answer is byte for byte what the route
  * would send, and carries no field the schema does not name.
  */
-export async function cachedAnswer(req: FastifyRequest, reply: FastifyReply, key: unknown[], build: () => Promise<unknown>): Promise<void> {
+export async function cachedAnswer(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  key: unknown[],
+  build: () => Promise<unknown>,
+): Promise<FastifyReply> {
   const cache = req.server.answerCache
   const kept = await cache.answer(JSON.stringify(key), async () => {
     const answer = ok(await build())
@@ -200,9 +206,10 @@ export async function cachedAnswer(req: FastifyRequest, reply: FastifyReply, key
     reply.header('Vary', 'Accept-Encoding')
     if (takesGzip(req.headers['accept-encoding'])) {
       reply.header('Content-Encoding', 'gzip')
-      reply.send(cache.gzipped(kept))
-      return
+      return reply.send(cache.gzipped(kept))
     }
   }
-  reply.send(kept.json)
+  // Handing the reply back tells Fastify the answer is on its way: a handler that resolved with
+  // nothing while the compression plugin still streamed would get a second, empty answer.
+  return reply.send(kept.json)
 }

@@ -1,6 +1,13 @@
 // The listings service: every route under /webapp/v1, with its own error and not-found handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawServerDefault } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawServerDefault,
+} from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fail, ServiceError, type ServiceEnvelope } from './envelope.ts'
 import { LimitError } from './security/plugin.ts'
@@ -8,7 +15,13 @@ import { LimitError } from './security/plugin.ts'
 export const API_PREFIX = '/webapp/v1'
 
 /** The instance a service route module receives: schemas give the handlers their types. */
-export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
+export type Api = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 export type RouteModule = (app: Api) => Promise<void>
 
@@ -18,9 +31,18 @@ export type RouteModule = (app: Api) => Promise<void>
  */
 export type AnswerCheck = (route: string, schema: unknown, answer: unknown) => void
 
+/** A route of the service as declared: what a check of the contract walks. */
+export interface ServiceRoute {
+  method: string | string[]
+  url: string
+  schema: FastifySchema | undefined
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     answerCheck: AnswerCheck | null
+    /** The service's routes, as they were declared. */
+    serviceRoutes: ServiceRoute[]
   }
 }
 
@@ -57,10 +79,15 @@ export async function apiPlugin(app: Api, opts: ApiOptions) {
 
   if (app.answerCheck) {
     app.addHook('preSerialization', async (req, reply, payload) => {
-      if (reply.statusCode === 200 && (payload as { code?: unknown } | null)?.code === 200) checkAnswer(req, payload)
+      if (reply.statusCode === 200 && (payload as { code?: unknown } | null)?.code === 200)
+        checkAnswer(req, payload)
       return payload
     })
   }
+
+  app.addHook('onRoute', (route) => {
+    app.serviceRoutes.push({ method: route.method, url: route.url, schema: route.schema })
+  })
 
   for (const mod of opts.modules) await app.register(mod)
   if (opts.routes) await app.register(async (inner: Api) => opts.routes!(inner))

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -72,7 +77,8 @@ async function modules<T>(folder: string): Promise<T[]> {
 }
 
 async function loadRoutes(app: FastifyInstance, folder: string, prefix: string) {
-  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder)) await app.register(mod, { prefix })
+  for (const mod of await modules<(app: FastifyInstance) => Promise<void>>(folder))
+    await app.register(mod, { prefix })
 }
 
 function badPath(url: string, reply: FastifyReply) {
@@ -103,7 +109,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
     // the query parser keeps repeated keys as arrays; schemas decide what they accept
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false, allowUnionTypes: true }, plugins: [cityCodeKeyword] },
+    ajv: {
+      customOptions: {
+        coerceTypes: 'array',
+        removeAdditional: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+      plugins: [cityCodeKeyword],
+    },
     // A malformed or over-long path is refused by the router before any route runs: service paths
     // still get the envelope, the rest a plain 400.
     frameworkErrors: (_err, req, reply) => badPath(req.url, reply as unknown as FastifyReply),
@@ -124,11 +138,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedScale: opts.seedScale ?? 'full',
     seedPassword: opts.seedPassword ?? seedPassword(),
   })
-  await app.register(sessionPlugin)
   await app.register(answerCachePlugin)
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
+  await app.register(sessionPlugin)
   app.decorate('answerCheck', opts.answerCheck ?? null)
+  app.decorate('serviceRoutes', [])
 
   if (trustProxy === false) warnOnUntrustedProxy(app)
 
@@ -139,11 +154,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (err instanceof LimitError) return limitAnswer(req, reply, err, API_PREFIX)
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (status >= 500) req.log.error(err)
-    return reply.status(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal Server Error' : 'Bad Request')
+    return reply
+      .status(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal Server Error' : 'Bad Request')
   })
-  app.setNotFoundHandler((_req, reply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found'))
+  app.setNotFoundHandler((_req, reply) =>
+    reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+  )
 
-  await app.register(apiPlugin, { prefix: API_PREFIX, modules: await modules<RouteModule>('routes'), routes: opts.apiRoutes })
+  await app.register(apiPlugin, {
+    prefix: API_PREFIX,
+    modules: await modules<RouteModule>('routes'),
+    routes: opts.apiRoutes,
+  })
   await loadRoutes(app, 'outside', '')
   await loadRoutes(app, 'site', '')
 

@@ -2,7 +2,7 @@
 export interface ServiceEnvelope<T = unknown> {
   code: number
   msg: string
-  data: T | null
+  data: T
 }
 
 export function ok<T>(data: T, msg = '成功'): ServiceEnvelope<T> {
@@ -18,7 +18,7 @@ export function fail(code: number, msg: string): ServiceEnvelope<null> {
   return { code, msg, data: null }
 }
 
-/** A failure a route can throw; the error handler turns it into an envelope. */
+/** A failure a route throws; the service's error handler turns it into an envelope. */
 export class ServiceError extends Error {
   constructor(
     public readonly code: number,

@@ -9,7 +9,8 @@ export function isAbsent(v: unknown): boolean {
 /** The seven-digit "nothing chosen" defaults some pages send stand for Kunming and 五华区. */
 export function normaliseCode<T>(v: T): T | string | number {
   if (typeof v === 'string' && v in LEGACY_DEFAULT_CODES) return LEGACY_DEFAULT_CODES[v]
-  if (typeof v === 'number' && String(v) in LEGACY_DEFAULT_CODES) return Number(LEGACY_DEFAULT_CODES[String(v)])
+  if (typeof v === 'number' && String(v) in LEGACY_DEFAULT_CODES)
+    return Number(LEGACY_DEFAULT_CODES[String(v)])
   return v
 }
 
@@ -19,7 +20,10 @@ interface KeywordContext {
 }
 
 /** A plugin of the validator Fastify builds (its own types, so ours need no extra package). */
-type ValidatorPlugin = Exclude<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], unknown[]>
+type ValidatorPlugin = Exclude<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  unknown[]
+>
 
 /**
  * The validator's `cityCode` keyword: a field the contract marks as a city, county or district

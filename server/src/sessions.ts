@@ -37,23 +37,6 @@ function announce(db: object, e: SessionEnd) {
   for (const l of endListeners.get(db) ?? []) l(e)
 }
 
-// Prepared once per database, like the repositories' statements.
-const prepared = new WeakMap<object, ReturnType<typeof prepare>>()
-function prepare(db: FastifyInstance['db']) {
-  return {
-    insert: db.prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)'),
-    end: db.prepare('DELETE FROM sessions WHERE tokenHash = ? RETURNING sigKey'),
-    endAll: db.prepare('DELETE FROM sessions WHERE userId = ?'),
-    raiseGeneration: db.prepare('UPDATE users SET sigGeneration = sigGeneration + 1 WHERE id = ?'),
-    giveSigKey: db.prepare('UPDATE sessions SET sigKey = coalesce(sigKey, ?) WHERE tokenHash = ? RETURNING sigKey'),
-  }
-}
-function statements(app: FastifyInstance) {
-  let found = prepared.get(app.db)
-  if (!found) prepared.set(app.db, (found = prepare(app.db)))
-  return found
-}
-
 function newSigKey(): string {
   return randomBytes(16).toString('base64url')
 }
@@ -74,20 +57,19 @@ function cookieOptions(req: FastifyRequest) {
 }
 
 /** Opens a session for the user and sets its cookie. */
-export function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): void {
+export async function startSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
-  statements(app).insert.run(hashToken(token), userId, now, now, now + SESSION_TTL_MS, newSigKey())
+  await app.sessionRepo.open(hashToken(token), userId, now, now + SESSION_TTL_MS, newSigKey())
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
 }
 
 /** Ends the request's session, if any, and clears its cookie. */
-export function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies[SESSION_COOKIE]
   if (token) {
-    const gone = statements(app).end.all(hashToken(token)) as { sigKey: string | null }[]
-    const sigKeys = gone.map((r) => r.sigKey).filter((k): k is string => !!k)
-    if (sigKeys.length) announce(app.db, { sigKeys })
+    const sigKey = await app.sessionRepo.close(hashToken(token))
+    if (sigKey) announce(app.db, { sigKeys: [sigKey] })
   }
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
   req.sessionUser = null
@@ -95,8 +77,8 @@ export function endSession(app: FastifyInstance, req: FastifyRequest, reply: Fas
 }
 
 /** Ends every session of a user. */
-export function endAllSessions(app: FastifyInstance, userId: number): void {
-  statements(app).endAll.run(userId)
+export async function endAllSessions(app: FastifyInstance, userId: number): Promise<void> {
+  await app.sessionRepo.closeAll(userId)
   announce(app.db, { userId })
 }
 
@@ -104,20 +86,18 @@ export function endAllSessions(app: FastifyInstance, userId: number): void {
  * After a password reset: every session ends, and the user's signature generation goes up, so no
  * messaging signature issued before the reset is good any more.
  */
-export function afterPasswordReset(app: FastifyInstance, userId: number): void {
-  statements(app).raiseGeneration.run(userId)
-  endAllSessions(app, userId)
+export async function afterPasswordReset(app: FastifyInstance, userId: number): Promise<void> {
+  await app.sessionRepo.raiseSigGeneration(userId)
+  await endAllSessions(app, userId)
 }
 
 /** The request session's public handle; sessions from before handles existed get one now. */
-export function sessionSigKey(app: FastifyInstance, req: FastifyRequest): string | null {
+export async function sessionSigKey(app: FastifyInstance, req: FastifyRequest): Promise<string | null> {
   if (!req.sessionUser) return null
   if (req.sessionSigKey) return req.sessionSigKey
   const token = req.cookies[SESSION_COOKIE]
   if (!token) return null
-  const key = newSigKey()
-  const row = statements(app).giveSigKey.get(key, hashToken(token)) as { sigKey: string } | undefined
-  req.sessionSigKey = row?.sigKey ?? null
+  req.sessionSigKey = await app.sessionRepo.giveSigKey(hashToken(token), newSigKey())
   return req.sessionSigKey
 }
 
@@ -136,13 +116,9 @@ export function requireUser(req: FastifyRequest, claimedId?: unknown): UserRow {
 
 export const sessionPlugin = fp(
   async (app: FastifyInstance) => {
-    const find = app.db.prepare(
-      `SELECT s.lastUsedAt AS sessionLastUsedAt, s.sigKey AS sessionSigKey, u.* FROM sessions s JOIN users u ON u.id = s.userId
-       WHERE s.tokenHash = ? AND s.expiresAt > ?`,
-    )
-    const touch = app.db.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
+    const sessions = app.sessionRepo
     // sessions unused for 30 days are gone for good
-    app.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now())
+    await sessions.purge(Date.now())
     app.decorateRequest('sessionUser', null)
     app.decorateRequest('sessionSigKey', null)
     app.addHook('onRequest', async (req, reply) => {
@@ -152,16 +128,16 @@ export const sessionPlugin = fp(
       if (!token || token.length > 128) return
       const hash = hashToken(token)
       const now = Date.now()
-      const row = find.get(hash, now) as (UserRow & { sessionLastUsedAt: number; sessionSigKey: string | null }) | undefined
+      const row = await sessions.find(hash, now)
       if (!row) return
       const { sessionLastUsedAt, sessionSigKey, ...user } = row
       req.sessionUser = user
       req.sessionSigKey = sessionSigKey
       if (now - sessionLastUsedAt > TOUCH_EVERY_MS) {
-        touch.run(now, now + SESSION_TTL_MS, hash)
+        await sessions.touch(hash, now, now + SESSION_TTL_MS)
         reply.setCookie(SESSION_COOKIE, token, cookieOptions(req))
       }
     })
   },
-  { name: 'qjb-sessions', dependencies: ['qjb-db', '@fastify/cookie'] },
+  { name: 'qjb-sessions', dependencies: ['qjb-repository-sessionRepo', '@fastify/cookie'] },
 )

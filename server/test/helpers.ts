@@ -1,5 +1,15 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
@@ -67,7 +77,8 @@ async function template(scale: SeedScale): Promise<string> {
     mine = true
   } catch {
     const until = Date.now() + 60_000
-    while (Date.now() < until && !existsSync(path.join(dir, 'ready'))) await new Promise((r) => setTimeout(r, 100))
+    while (Date.now() < until && !existsSync(path.join(dir, 'ready')))
+      await new Promise((r) => setTimeout(r, 100))
     if (existsSync(path.join(dir, 'ready'))) return dir
   }
   try {
@@ -97,7 +108,12 @@ async function buildTemplate(dir: string, scale: SeedScale): Promise<string> {
   // templates of earlier source versions, unused for a while, go
   for (const f of readdirSync(tmpdir())) {
     const full = path.join(tmpdir(), f)
-    if (f.startsWith(`qjb-test-template-${scale}-`) && full !== dir && !f.endsWith('.lock') && Date.now() - statSync(full).mtimeMs > 30 * 60_000) {
+    if (
+      f.startsWith(`qjb-test-template-${scale}-`) &&
+      full !== dir &&
+      !f.endsWith('.lock') &&
+      Date.now() - statSync(full).mtimeMs > 30 * 60_000
+    ) {
       rmSync(full, { recursive: true, force: true })
     }
   }
@@ -147,7 +163,12 @@ export function sessionCookie(res: LightMyRequestResponse): string {
 }
 
 export async function login(app: FastifyInstance, loginName: string, passWord = TEST_PASSWORD) {
-  const res = await app.inject({ method: 'POST', url: '/webapp/v1/goLogin', payload: new URLSearchParams({ loginName, passWord }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/webapp/v1/goLogin',
+    payload: new URLSearchParams({ loginName, passWord }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
   const body = res.json()
   if (body.code !== 200) throw new Error(`login of ${loginName} failed: ${res.body}`)
   return { cookie: sessionCookie(res), user: body.data as { id: number; name: string; imUserName: string } }
@@ -155,16 +176,32 @@ export async function login(app: FastifyInstance, loginName: string, passWord = 
 
 let counter = 0
 /** A fresh user of its own, logged in: tests never share the demo accounts' state. */
-export async function freshUser(app: FastifyInstance, over: Partial<NewUser> = {}): Promise<{ user: UserRow; cookie: string }> {
+export async function freshUser(
+  app: FastifyInstance,
+  over: Partial<NewUser> = {},
+): Promise<{ user: UserRow; cookie: string }> {
   counter += 1
   const loginName = over.loginName ?? `t${process.pid}_${counter}_${Date.now() % 100000}`
-  const user = await createUser(app.db, { loginName, name: `测试${counter}`, phone: `1500000${String(counter).padStart(4, '0')}`, password: TEST_PASSWORD, ...over })
+  const user = await createUser(app.db, {
+    loginName,
+    name: `测试${counter}`,
+    phone: `1500000${String(counter).padStart(4, '0')}`,
+    password: TEST_PASSWORD,
+    ...over,
+  })
   const { cookie } = await login(app, loginName)
   return { user, cookie }
 }
 
 /** Counts the rows of each table: a hostile request must leave them all unchanged. */
 export function tableCounts(app: FastifyInstance): Record<string, number> {
-  const tables = app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  return Object.fromEntries(tables.map((t) => [t.name, (app.db.prepare(`SELECT count(*) AS n FROM "${t.name}"`).get() as { n: number }).n]))
+  const tables = app.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]
+  return Object.fromEntries(
+    tables.map((t) => [
+      t.name,
+      (app.db.prepare(`SELECT count(*) AS n FROM "${t.name}"`).get() as { n: number }).n,
+    ]),
+  )
 }

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
@@ -45,17 +45,28 @@ describe('filter options', () => {
     expect(code).toBe(200)
     for (const list of ['countys', 'prices', 'layouts', 'areas', 'renovations', 'chaoxiangs']) {
       expect(data[list].length, list).toBeGreaterThan(0)
-      for (const o of data[list]) expect(o).toEqual({ id: expect.any(Number), fValue: expect.any(String), fMemo: o.fMemo, fSort: expect.any(Number) })
+      for (const o of data[list])
+        expect(o).toEqual({
+          id: expect.any(Number),
+          fValue: expect.any(String),
+          fMemo: o.fMemo,
+          fSort: expect.any(Number),
+        })
     }
     expect(data.prices.map((o: Row) => o.id)).toEqual(LIST_OPTIONS[priceKind].map(([id]) => id))
-    expect(data.countys.map((o: Row) => o.fValue)).toEqual(rows('SELECT fValue FROM districts WHERE cityId = 530100 ORDER BY sort').map((r) => r.fValue))
+    expect(data.countys.map((o: Row) => o.fValue)).toEqual(
+      rows('SELECT fValue FROM districts WHERE cityId = 530100 ORDER BY sort').map((r) => r.fValue),
+    )
   })
 
   it('uses the same ids for districts, decorations and orientations in both kinds', async () => {
     const a = (await get('build/mapFindHouse?fcity=530300')).data
     const b = (await get('build/findSearchData?fcity=530300')).data
-    for (const list of ['countys', 'layouts', 'areas', 'renovations', 'chaoxiangs']) expect(a[list], list).toEqual(b[list])
-    expect(a.countys.map((o: Row) => o.id)).toEqual(rows('SELECT id FROM districts WHERE cityId = 530300 ORDER BY sort').map((r) => r.id))
+    for (const list of ['countys', 'layouts', 'areas', 'renovations', 'chaoxiangs'])
+      expect(a[list], list).toEqual(b[list])
+    expect(a.countys.map((o: Row) => o.id)).toEqual(
+      rows('SELECT id FROM districts WHERE cityId = 530300 ORDER BY sort').map((r) => r.id),
+    )
   })
 
   it('reads the seven-digit default city code as Kunming', async () => {
@@ -85,7 +96,11 @@ describe('build/findFatherPreMessList', () => {
     ['a district as text', { fCounty: '530103' }, (p) => p.fCounty === 530103],
     ['a price option id (per ㎡)', { money: 104 }, (p) => within(Number(p.tempAverageAmount), 10000, 13000)],
     ['an open price range', { money: '20000-0' }, (p) => Number(p.tempAverageAmount) >= 20000],
-    ['a second-hand price range (total)', { money: '100-150' }, (p) => within(Number(p.tempTotalAmount), 100, 150)],
+    [
+      'a second-hand price range (total)',
+      { money: '100-150' },
+      (p) => within(Number(p.tempTotalAmount), 100, 150),
+    ],
     ['a layout by fSort', { shi: 2 }, (p) => Number(p.minRoom) <= 2 && Number(p.maxRoom) >= 2],
     ['the last layout means that many or more', { shi: 5 }, (p) => Number(p.maxRoom) >= 5],
     ['an area range', { area: '90-120' }, (p) => Number(p.maxArea) >= 90 && Number(p.minArea) < 120],
@@ -97,7 +112,11 @@ describe('build/findFatherPreMessList', () => {
       { fCounty: 530102, money: 103 },
       (p) => p.fCounty === 530102 && within(Number(p.tempAverageAmount), 8000, 10000),
     ],
-    ['empty texts filter nothing', { money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: '', searchWord: '' }, () => true],
+    [
+      'empty texts filter nothing',
+      { money: '', shi: '', area: '', fitment: '', chaoxiang: '', fCounty: '', searchWord: '' },
+      () => true,
+    ],
   ]
 
   it.each(cases)('%s', async (_name, filters, keep) => {
@@ -145,20 +164,36 @@ describe('build/findSearchHouseList', () => {
   const cases: Case<Row>[] = [
     ['no filter: published listings only', {}, () => true],
     ['a district', { fCounty: 530103 }, (s) => s.county === 530103],
-    ['a price range code (total, 万)', { money: '100-150' }, (s) => within(Number(s.appTotalMoney), 100, 150)],
+    [
+      'a price range code (total, 万)',
+      { money: '100-150' },
+      (s) => within(Number(s.appTotalMoney), 100, 150),
+    ],
     ['a second-hand price option id', { money: 117 }, (s) => Number(s.appTotalMoney) >= 300],
     // the map page keeps the new-house price id when it turns to second-hand houses
-    ['a new-house price option id (per ㎡)', { money: 104 }, (s) => within(Number(s.money) / Number(s.buildArea), 10000, 13000)],
+    [
+      'a new-house price option id (per ㎡)',
+      { money: 104 },
+      (s) => within(Number(s.money) / Number(s.buildArea), 10000, 13000),
+    ],
     ['a layout by fSort', { shi: 3 }, (s) => s.shi === 3],
     ['the last layout means that many or more', { shi: 5 }, (s) => Number(s.shi) >= 5],
     ['an area range', { area: '70-90' }, (s) => within(Number(s.buildArea), 70, 90)],
     ['a decoration', { fitment: 2 }, (s) => s.fitment === 2],
     ['an orientation', { chaoxiang: 15 }, (s) => s.chaoxiang === 15],
-    ['a keyword', { searchWord: '花园' }, (s) => `${s.title}${s.communityName}${s.location}`.includes('花园')],
+    [
+      'a keyword',
+      { searchWord: '花园' },
+      (s) => `${s.title}${s.communityName}${s.location}`.includes('花园'),
+    ],
     [
       'district, price, layout and area together',
       { fCounty: 530102, money: '100-150', shi: 3, area: '90-120' },
-      (s) => s.county === 530102 && within(Number(s.appTotalMoney), 100, 150) && s.shi === 3 && within(Number(s.buildArea), 90, 120),
+      (s) =>
+        s.county === 530102 &&
+        within(Number(s.appTotalMoney), 100, 150) &&
+        s.shi === 3 &&
+        within(Number(s.buildArea), 90, 120),
     ],
   ]
 
@@ -179,7 +214,11 @@ describe('build/findSearchHouseList', () => {
 
   it('shows stored pictures, or cover links for listings taken over from elsewhere', async () => {
     const { data } = await post('build/findSearchHouseList', { ...all, pageSize: 300 })
-    const list = data.secondHouseList as { dataId: string; picList: unknown[]; houseCoverImgs: { imgUrl: string }[] }[]
+    const list = data.secondHouseList as {
+      dataId: string
+      picList: unknown[]
+      houseCoverImgs: { imgUrl: string }[]
+    }[]
     const linked = list.filter((s) => s.dataId)
     expect(linked.length).toBeGreaterThan(0)
     for (const s of linked) {
@@ -188,9 +227,17 @@ describe('build/findSearchHouseList', () => {
     }
     for (const s of list.filter((x) => !x.dataId)) expect(s.picList.length).toBeGreaterThan(0)
     const first = list[0] as unknown as Row
-    expect(first).toMatchObject({ communityName: expect.any(String), countyX: expect.any(String), appTotalMoney: expect.any(Number), lat: expect.any(Number) })
+    expect(first).toMatchObject({
+      communityName: expect.any(String),
+      countyX: expect.any(String),
+      appTotalMoney: expect.any(Number),
+      lat: expect.any(Number),
+    })
     expect(first.houseFeatureStringList).toEqual(expect.any(Array))
-    const stored = rows('SELECT f.fValue AS fitment, c.fValue AS chaoxiang FROM second_houses s JOIN dict_options f ON f.id = s.fitment JOIN dict_options c ON c.id = s.chaoxiang WHERE s.id = ?', first.id)[0]
+    const stored = rows(
+      'SELECT f.fValue AS fitment, c.fValue AS chaoxiang FROM second_houses s JOIN dict_options f ON f.id = s.fitment JOIN dict_options c ON c.id = s.chaoxiang WHERE s.id = ?',
+      first.id,
+    )[0]
     expect(first.fitment).toEqual({ id: expect.any(Number), fValue: stored.fitment })
     expect(first.chaoxiang).toEqual({ id: expect.any(Number), fValue: stored.chaoxiang })
   })
@@ -204,7 +251,8 @@ describe('growing page sizes', () => {
     ['build/findSearchHouseList', 'secondHouseList'],
     ['houseRental/findHouseRentalList', 'data'],
   ])('%s: every larger page starts with the smaller one, and pageNum pages on', async (path, field) => {
-    const page = async (pageSize: number, pageNum = 0) => ids((await post(path, { fCity: 530100, pageNum, pageSize })).data[field])
+    const page = async (pageSize: number, pageNum = 0) =>
+      ids((await post(path, { fCity: 530100, pageNum, pageSize })).data[field])
     const ten = await page(10)
     const fifteen = await page(15)
     const big = await page(200)
@@ -223,9 +271,13 @@ describe('home tab lists', () => {
   it('cityIndex answers the listed projects of the path city, best recommended first', async () => {
     const { code, data } = await get('cityIndex/530100?city=530100&pageSize=200&pageNum=0&keyWord=1')
     expect(code).toBe(200)
-    const expected = rows('SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY recommend DESC, id LIMIT 200')
+    const expected = rows(
+      'SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY recommend DESC, id LIMIT 200',
+    )
     expect(ids(data.fatherPreMesses)).toEqual(ids(expected))
-    expect(data.totalElements).toBe(rows('SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1').length)
+    expect(data.totalElements).toBe(
+      rows('SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1').length,
+    )
     const other = await get('cityIndex/530300?pageSize=5&pageNum=0&keyWord=1')
     expect(other.data.fatherPreMesses.length).toBeGreaterThan(0)
     for (const p of other.data.fatherPreMesses) expect(p.fCity).toBe(530300)
@@ -233,7 +285,9 @@ describe('home tab lists', () => {
 
   it('findNewTFatherPreMesList answers every project newest first, hidden ones marked', async () => {
     const { data } = await get('findNewTFatherPreMesList?city=530100&pageSize=1000&pageNum=0')
-    const expected = rows('SELECT id, isShow FROM projects WHERE fCity = 530100 ORDER BY openDate DESC, id DESC')
+    const expected = rows(
+      'SELECT id, isShow FROM projects WHERE fCity = 530100 ORDER BY openDate DESC, id DESC',
+    )
     expect(ids(data.content)).toEqual(ids(expected))
     expect(data.totalElements).toBe(expected.length)
     const hidden = data.content.filter((p: { isShow: boolean }) => p.isShow === false)
@@ -253,10 +307,15 @@ describe('home tab lists', () => {
     const titles = data.information.map((n: { title: string }) => n.title)
     expect(titles[0]).toContain('昆明')
     expect(titles).not.toContain('已下线的公告')
-    expect(titles.length).toBe(rows("SELECT id FROM adv_links WHERE position = 'information' AND enabled = 1 AND (cityId = 530100 OR cityId IS NULL)").length)
+    expect(titles.length).toBe(
+      rows(
+        "SELECT id FROM adv_links WHERE position = 'information' AND enabled = 1 AND (cityId = 530100 OR cityId IS NULL)",
+      ).length,
+    )
     expect(data.adv_top.length).toBeGreaterThan(2)
     expect(data.adv_top.map((b: Row) => b.title)).not.toContain('已下线的活动')
-    for (const b of data.adv_top) expect(b).toMatchObject({ id: expect.any(Number), picAddress: expect.stringMatching(/\.png$/) })
+    for (const b of data.adv_top)
+      expect(b).toMatchObject({ id: expect.any(Number), picAddress: expect.stringMatching(/\.png$/) })
     const other = await get('findAdvertisingPic?city=530400')
     expect(other.data.adv_top.length).toBeGreaterThan(0)
     expect(other.data.information.length).toBeGreaterThan(0)
@@ -265,13 +324,24 @@ describe('home tab lists', () => {
   it('serves a banner through its cached-picture link', async () => {
     const { data } = await get('findAdvertisingPic?city=530100')
     const b = data.adv_top[0]
-    const res = await t.app.inject({ url: `/picture/TAdvLinks/${b.id}/getCachePic.${b.picAddress.split('.').pop()}` })
+    const res = await t.app.inject({
+      url: `/picture/TAdvLinks/${b.id}/getCachePic.${b.picAddress.split('.').pop()}`,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/png')
   })
 
   it.each([
-    ['a seeded city', '530100', (d: unknown) => expect(d).toEqual({ fNewHouseDealNum: expect.any(Number), fSecondHouseDealNum: expect.any(Number), fLeaseHouseDealNum: expect.any(Number) })],
+    [
+      'a seeded city',
+      '530100',
+      (d: unknown) =>
+        expect(d).toEqual({
+          fNewHouseDealNum: expect.any(Number),
+          fSecondHouseDealNum: expect.any(Number),
+          fLeaseHouseDealNum: expect.any(Number),
+        }),
+    ],
     ['a city without figures', '999999', (d: unknown) => expect(d).toBeNull()],
   ])('gethouseDeal of %s', async (_name, city, check) => {
     const { code, data } = await get(`gethouseDeal/${city}`)
@@ -303,12 +373,24 @@ describe('houseRental/findHouseRentalList', () => {
     ['a rent range', { rentMoney: '1000-1500' }, (r) => within(Number(r.rent), 1000, 1500)],
     ['the open top rent option', { rentMoney: '5000-0' }, (r) => Number(r.rent) >= 5000],
     ['a room count', { shi: '3' }, (r) => r.shi === 3],
-    ['a keyword', { searchWord: '整租' }, (r) => `${r.title}${r.communityName}${r.location}`.includes('整租')],
-    ['name filters together', { areaName: '五华区', chaoxiang: '东', shi: 2 }, (r) => r.division === '五华区' && r.chaoxiang === '东' && r.shi === 2],
+    [
+      'a keyword',
+      { searchWord: '整租' },
+      (r) => `${r.title}${r.communityName}${r.location}`.includes('整租'),
+    ],
+    [
+      'name filters together',
+      { areaName: '五华区', chaoxiang: '东', shi: 2 },
+      (r) => r.division === '五华区' && r.chaoxiang === '东' && r.shi === 2,
+    ],
   ]
 
   it.each(cases)('%s', async (_name, filters, keep) => {
-    const { code, data } = await post('houseRental/findHouseRentalList', { pageNum: 0, pageSize: 5000, ...filters })
+    const { code, data } = await post('houseRental/findHouseRentalList', {
+      pageNum: 0,
+      pageSize: 5000,
+      ...filters,
+    })
     expect(code).toBe(200)
     const expected = rentalRows().filter(keep)
     expect(expected.length).toBeGreaterThan(0)
@@ -316,9 +398,20 @@ describe('houseRental/findHouseRentalList', () => {
   })
 
   it('answers records with what the rental card reads', async () => {
-    const { data } = await post('houseRental/findHouseRentalList', { fCity: 530100, pageNum: 0, pageSize: 50 })
+    const { data } = await post('houseRental/findHouseRentalList', {
+      fCity: 530100,
+      pageNum: 0,
+      pageSize: 50,
+    })
     for (const r of data.data) {
-      expect(r).toMatchObject({ id: expect.any(Number), title: expect.any(String), division: expect.any(String), buildArea: expect.any(Number), moneyFormat: expect.stringMatching(/元\/月$/), releaseString: expect.any(String) })
+      expect(r).toMatchObject({
+        id: expect.any(Number),
+        title: expect.any(String),
+        division: expect.any(String),
+        buildArea: expect.any(Number),
+        moneyFormat: expect.stringMatching(/元\/月$/),
+        releaseString: expect.any(String),
+      })
       expect(r.houseFeatureStringList).toEqual(expect.any(Array))
       if (r.dataId) expect(r.filesList).toEqual([])
     }
@@ -328,7 +421,10 @@ describe('houseRental/findHouseRentalList', () => {
 describe('houseRental/listHouseRentalCheck', () => {
   it('answers the logged-in agent’s first five house check records', async () => {
     const { cookie, user } = await login(t.app, 'agent')
-    const res = await t.app.inject({ url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${user.id}`, headers: { cookie } })
+    const res = await t.app.inject({
+      url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${user.id}`,
+      headers: { cookie },
+    })
     const { code, data } = res.json() as Answer
     expect(code).toBe(200)
     const expected = rows('SELECT id FROM house_checks WHERE agentUserId = ? ORDER BY id', user.id)
@@ -355,13 +451,19 @@ describe('houseRental/listHouseRentalCheck', () => {
   ] as const)('refuses %s', async (_name, loggedIn, claim, code) => {
     const { cookie, user } = loggedIn ? await freshUser(t.app) : { cookie: '', user: { id: 0 } }
     const userId = claim === 'other' ? user.id + 1 : 2
-    const res = await t.app.inject({ url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${userId}`, headers: cookie ? { cookie } : {} })
+    const res = await t.app.inject({
+      url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${userId}`,
+      headers: cookie ? { cookie } : {},
+    })
     expect(res.json()).toMatchObject({ code, data: null })
   })
 
   it('answers an empty list to a user who has checked no house', async () => {
     const { cookie, user } = await freshUser(t.app)
-    const res = await t.app.inject({ url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${user.id}`, headers: { cookie } })
+    const res = await t.app.inject({
+      url: `${API}houseRental/listHouseRentalCheck?pageSize=5&pageNum=0&userId=${user.id}`,
+      headers: { cookie },
+    })
     expect(res.json()).toMatchObject({ code: 200, data: { data: [] } })
   })
 })
@@ -376,7 +478,12 @@ describe('hostile parameters', () => {
     ['a page size that is no number', 'build/findSearchHouseList', { pageSize: 'ten' }, /pageSize/],
     ['a negative page', 'build/findSearchHouseList', { pageNum: -1, pageSize: 10 }, /pageNum/],
     ['SQL in the price', 'build/findSearchHouseList', { money: "1' OR '1'='1" }, /价格/],
-    ['SQL in the district', 'build/findFatherPreMessList', { fCounty: '530102; DROP TABLE projects' }, /区域/],
+    [
+      'SQL in the district',
+      'build/findFatherPreMessList',
+      { fCounty: '530102; DROP TABLE projects' },
+      /区域/,
+    ],
     ['a city that is no code', 'houseRental/findHouseRentalList', { fCity: 'kunming' }, /城市/],
     ['an unknown price id', 'build/findFatherPreMessList', { money: 99999 }, /价格/],
     ['an inverted area range', 'build/findSearchHouseList', { area: '120-90' }, /面积/],
@@ -398,7 +505,10 @@ describe('hostile parameters', () => {
 
   it.each([
     ['a city that is no number', 'cityIndex/abc?pageSize=5'],
-    ['a page size that is no number', 'secondHousePublish/findSecondHouseList?city=530100&pageSize=1%20OR%201'],
+    [
+      'a page size that is no number',
+      'secondHousePublish/findSecondHouseList?city=530100&pageSize=1%20OR%201',
+    ],
     ['a huge city', 'gethouseDeal/99999999999999999999'],
     ['a negative page size', 'findNewTFatherPreMesList?city=530100&pageSize=-10'],
   ])('%s in a query gets an envelope with code 400', async (_name, url) => {
@@ -409,7 +519,12 @@ describe('hostile parameters', () => {
 
   it('takes wildcards and quotes in a keyword as letters', async () => {
     for (const searchWord of ['%', '_', "' OR '1'='1"]) {
-      const { code, data } = await post('build/findSearchHouseList', { fCity: 530100, pageNum: 0, pageSize: 10, searchWord })
+      const { code, data } = await post('build/findSearchHouseList', {
+        fCity: 530100,
+        pageNum: 0,
+        pageSize: 10,
+        searchWord,
+      })
       expect(code).toBe(200)
       expect(data.secondHouseList).toEqual([])
     }
@@ -437,7 +552,12 @@ describe('kept answers', () => {
     const cache = new AnswerCache(t.app.db, 10, 1 << 20)
     let built = 0
     const ask = () => cache.answer('k', async () => String(++built))
-    const unrelated = () => t.app.db.prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')").run()
+    const unrelated = () =>
+      t.app.db
+        .prepare(
+          "INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')",
+        )
+        .run()
     await ask()
     unrelated()
     await ask()
@@ -449,13 +569,18 @@ describe('kept answers', () => {
 
   it('count any change once a trigger they rely on is gone', async () => {
     const db = t.app.db
-    const sql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'list_generation_house_deals_u'").pluck().get() as string
+    const sql = db
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'list_generation_house_deals_u'")
+      .pluck()
+      .get() as string
     db.exec('DROP TRIGGER list_generation_house_deals_u')
     try {
       const cache = new AnswerCache(db, 10, 1 << 20)
       let built = 0
       await cache.answer('k', async () => String(++built))
-      db.prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')").run()
+      db.prepare(
+        "INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')",
+      ).run()
       await cache.answer('k', async () => String(++built))
       expect(built).toBe(2)
     } finally {
@@ -471,5 +596,33 @@ describe('kept answers', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
     expect(plain.json().data.content).toHaveLength(50)
+  })
+})
+
+describe('answers built afresh every time (QJB_LIST_CACHE=0)', () => {
+  let fresh: TestApp
+  beforeAll(async () => {
+    process.env.QJB_LIST_CACHE = '0'
+    try {
+      fresh = await createTestApp()
+    } finally {
+      delete process.env.QJB_LIST_CACHE
+    }
+  })
+  afterAll(async () => {
+    await fresh?.close()
+  })
+
+  // Large answers go through the compression plugin's stream: each encoding must carry them whole.
+  it.each([
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+  ])('arrive whole when compressed as %s', async (encoding, decode) => {
+    const url = `${API}cityIndex/530100?city=530100&pageSize=200&pageNum=0&keyWord=1`
+    const plain = await fresh.app.inject({ url })
+    const packed = await fresh.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect(plain.json().data.fatherPreMesses.length).toBeGreaterThan(50)
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body)
   })
 })

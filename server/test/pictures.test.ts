@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -48,10 +49,12 @@ describe('preview/resource', () => {
     expect(res.statusCode === 404 || res.json().code === 404).toBe(true)
   })
 
-  it('serves the no-picture image under the site root', async () => {
+  it('serves the no-picture image under the site root as a real JPEG', async () => {
     const res = await t.app.inject({ url: '/resources/img/all/noPic1.jpg' })
     expect(res.statusCode).toBe(200)
-    expect(PNG.sync.read(res.rawPayload).width).toBe(480)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual(['jpeg', 480])
   })
 
   it('serves the cached-picture forms of filed pictures and 404 for others', async () => {
@@ -78,10 +81,12 @@ describe('media links', () => {
     expect(beyond.statusCode).toBe(416)
   })
 
-  it('serves a 2:1 panorama', async () => {
+  it('serves a 2:1 panorama as a real JPEG', async () => {
     const res = await t.app.inject({ url: '/media/panorama.jpg' })
-    const png = PNG.sync.read(res.rawPayload)
-    expect(png.width).toBe(png.height * 2)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.format).toBe('jpeg')
+    expect(meta.width).toBe(meta.height * 2)
   })
 
   it('serves a live playlist whose segments follow the clock', async () => {

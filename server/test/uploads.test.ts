@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readdirSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Limits } from '../src/security/settings.ts'
 import { createTestApp, freshUser, type TestApp } from './helpers.ts'
+import sharp from 'sharp'
+import { cleanUpload } from '../src/pictures/pipeline.ts'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const BOUNDARY = 'qjbBoundary7MA4YWxk'
@@ -51,8 +53,33 @@ describe('the upload intake', () => {
     expect(readdirSync(path.join(t!.dataDir, 'upload-tmp'))).toEqual([])
   })
 
+  it('keeps the cleaned picture: turned upright, without its EXIF and GPS data', async () => {
+    const { app, user, headers } = await setup()
+    const photo = await sharp({ create: { width: 64, height: 32, channels: 3, background: '#0000ff' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'QjbTestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 2/1 3/1', GPSLongitudeRef: 'E', GPSLongitude: '102/1 42/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const res = await upload(app, headers, Buffer.concat([filePart(photo, 'image/jpeg'), END]))
+    expect(res.code).toBe(200)
+    const { storedPath } = app.db.prepare('SELECT storedPath FROM uploads WHERE userId = ?').get(user.id) as { storedPath: string }
+    const stored = readFileSync(path.join(t!.dataDir, storedPath))
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif, meta.orientation]).toEqual(['jpeg', 32, 64, undefined, undefined])
+    expect(stored.includes(Buffer.from('QjbTestPhone'))).toBe(false)
+  })
+
+  it('names HEIC photos, which the pictures cannot be read from', async () => {
+    const { app, headers } = await setup()
+    const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)])
+    expect(await upload(app, headers, Buffer.concat([filePart(heic, 'image/heic'), END]))).toMatchObject({ code: 400, msg: expect.stringContaining('HEIC') })
+  })
+
   it('stops a user at the hourly quota and at the total quota, with a msg the page shows', async () => {
-    const { app, user, headers } = await setup({ uploadHourlyBytesPerUser: PNG.length * 2, uploadTotalBytesPerUser: PNG.length * 3 })
+    // quotas count what is kept: the cleaned picture
+    const kept = (await cleanUpload(PNG, 'upload.png')).buffer.length
+    const { app, user, headers } = await setup({ uploadHourlyBytesPerUser: kept * 2, uploadTotalBytesPerUser: kept * 3 })
     const body = Buffer.concat([filePart(PNG), END])
     const codes = [await upload(app, headers, body), await upload(app, headers, body), await upload(app, headers, body)]
     expect(codes.map((r) => r.code)).toEqual([200, 200, 500])

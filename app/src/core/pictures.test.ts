@@ -6,9 +6,12 @@ import {
   newsPictureUrl,
   noPictureUrl,
   outsidePictureUrl,
+  pictureSources,
   resourceIdFromUrl,
   resourceUrlNoExt,
   resourceUrlTail,
+  sizedUrl,
+  viewerUrl,
   urls,
   withQuery,
 } from './pictures.ts'
@@ -71,5 +74,41 @@ describe('picture links', () => {
   it('survives missing values', () => {
     expect(urls(undefined, null)).toBe(`${api}preview/resource/.`)
     expect(advPictureUrl(null, undefined)).toBe(`${site}picture/TAdvLinks//getCachePic.`)
+  })
+})
+
+describe('sized copies', () => {
+  it.each([
+    ['a resource link', `${api}preview/resource/12.jpg`, `${api}preview/resource/12.jpg?w=240`],
+    ['a resource link without extension', `${api}preview/resource/33`, `${api}preview/resource/33?w=240`],
+    ['a cached advertisement', `${site}picture/TAdvLinks/4/getCachePic.png`, `${site}picture/TAdvLinks/4/getCachePic.png?w=240`],
+    ['a cached news picture', `${site}picture/TNews/81/getCachePic.jpg`, `${site}picture/TNews/81/getCachePic.jpg?w=240`],
+    ['the no-picture image', `${site}resources/img/all/noPic1.jpg`, `${site}resources/img/all/noPic1.jpg?w=240`],
+    ['an outside picture, which may not know ?w=', 'https://img.example/a.jpg', 'https://img.example/a.jpg'],
+    ['another page of our site', `${site}media/panorama.jpg`, `${site}media/panorama.jpg`],
+    ['a link that has a query already', `${api}preview/resource/12.jpg?v=2`, `${api}preview/resource/12.jpg?v=2`],
+    ['nothing', '', ''],
+    ['null', null, ''],
+  ])('%s', (_name, link, expected) => {
+    expect(sizedUrl(link, 240)).toBe(expected)
+  })
+
+  const pic = `${api}preview/resource/12.jpg`
+  const set = (...ws: number[]) => ws.map((w) => `${pic}?w=${w} ${w}w`).join(', ')
+  it.each([
+    // the copy for 2× is the fallback; the set reaches 3× the box
+    ['a 116 px card box', 116, undefined, { src: `${pic}?w=240`, srcset: set(120, 240, 360), sizes: '116px' }],
+    ['a 60 px thumbnail', 60, undefined, { src: `${pic}?w=120`, srcset: set(120, 240), sizes: '60px' }],
+    ['the whole column', 540, '(max-width: 540px) 100vw, 540px', { src: `${pic}?w=1080`, srcset: set(120, 240, 360, 480, 750, 1080), sizes: '(max-width: 540px) 100vw, 540px' }],
+  ])('%s', (_name, box, sizes, expected) => {
+    expect(pictureSources(pic, box, sizes)).toEqual(expected)
+  })
+
+  it('leaves an outside picture as it is', () => {
+    expect(pictureSources('https://img.example/a.jpg', 116)).toEqual({ src: 'https://img.example/a.jpg' })
+  })
+
+  it('the full-screen viewer asks the largest copy of our pictures and others as they are', () => {
+    expect([viewerUrl(`${api}preview/resource/7.a.jpg`), viewerUrl('https://img.example/a.jpg')]).toEqual([`${api}preview/resource/7.a.jpg?w=1080`, 'https://img.example/a.jpg'])
   })
 })

@@ -4,6 +4,8 @@ import { http, HttpResponse } from 'msw'
 import { server, api } from '@/test/msw.ts'
 import { useStore } from '@/store/index.ts'
 import { getStorageSync, setStorageSync } from '@/platform/storage.ts'
+import { hideModal } from '@/platform/ui.ts'
+import { getCurrentPages, stopNavigation, switchTab } from '@/platform'
 import { logout, noteServiceAnswer, watchSessionAnswers } from './session.ts'
 import { request } from './request.ts'
 import { api as directApi, requestAwait } from './direct.ts'
@@ -44,6 +46,29 @@ describe('session', () => {
     expect(store.isLogin).toBe(false)
     await vi.waitFor(() => expect(dialogs()).toHaveLength(1))
     expect(dialogs()[0].textContent).toContain('请登录后操作...')
+  })
+
+  it.each([
+    ['going back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['hideModal()', () => hideModal()],
+  ])('the prompt closed by %s comes back at the next 401 of a later login, and its confirm opens the login', async (_how, close) => {
+    stopNavigation()
+    await switchTab('/pages/home/index')
+    const store = useStore()
+    noteServiceAnswer({ code: 401, msg: '请先登录', data: null })
+    await vi.waitFor(() => expect(dialogs()).toHaveLength(1))
+    // the earlier case's dialog may still be fading out: let this one open first
+    await new Promise((r) => setTimeout(r, 100))
+    close()
+    // past the closing transition
+    await new Promise((r) => setTimeout(r, 400))
+    store.LOGIN({ id: 5, name: '演示用户', imUserName: 'qjb_demo' })
+    noteServiceAnswer({ code: 401, msg: '请先登录', data: null })
+    expect(store.isLogin).toBe(false)
+    await new Promise((r) => setTimeout(r, 100))
+    const confirm = document.querySelector<HTMLElement>('.van-dialog__confirm')
+    confirm?.click()
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/login/index'))
   })
 
   it('other answers change nothing', () => {

@@ -1,12 +1,14 @@
 import {
   DEFAULT_GEOCODE_KEY,
   DEFAULT_IM_APP_ID,
+  DEFAULT_MAP_TILES,
   DEFAULT_MONITOR_PROJECT_ID,
   DEFAULT_PLACE_SEARCH_KEY,
   DEFAULT_SERVICE_PHONE,
   MEDIA_PATHS,
   OUTSIDE_PATHS,
 } from '@qjb/common'
+import type { TileCoordinates } from '@qjb/common'
 
 type Env = Record<string, string | boolean | undefined>
 const env: Env = (import.meta as unknown as { env?: Env }).env ?? {}
@@ -24,6 +26,16 @@ function withSlash(url: string): string {
 function servedFrom(): string {
   if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) return 'http://127.0.0.1:8080/'
   return location.origin + '/'
+}
+
+function tileUrl(v: string | undefined): string {
+  if (v === undefined) return DEFAULT_MAP_TILES.url
+  return v.toLowerCase() === 'none' ? '' : v
+}
+
+function tileCoordinates(v: string | undefined): TileCoordinates {
+  const c = v?.toLowerCase()
+  return c === 'wgs84' || c === 'gcj02' ? c : DEFAULT_MAP_TILES.coordinates
 }
 
 const mypicUrl = withSlash(envText('VITE_SITE_ROOT') ?? servedFrom())
@@ -58,8 +70,14 @@ export const settings = {
   webChatUrl: envText('VITE_WEB_CHAT_URL') ?? site(OUTSIDE_PATHS.webChat),
   imSocketUrl: envText('VITE_IM_SOCKET_URL') ?? mypicUrl.replace(/^http/, 'ws') + 'im',
   servicePhone: envText('VITE_SERVICE_PHONE') ?? DEFAULT_SERVICE_PHONE,
-  /** Map tile address with {z}/{x}/{y}; empty: maps draw their markers on a plain background. */
-  mapTileUrl: envText('VITE_MAP_TILE_URL') ?? '',
+  /** Map tile address with {z}/{x}/{y} and {s}; "none": maps draw their markers on a plain background. */
+  mapTileUrl: tileUrl(envText('VITE_MAP_TILE_URL')),
+  mapTileSubdomains: envText('VITE_MAP_TILE_SUBDOMAINS') ?? DEFAULT_MAP_TILES.subdomains,
+  mapTileAttribution: envText('VITE_MAP_TILE_ATTRIBUTION') ?? DEFAULT_MAP_TILES.attribution,
+  /** The approval-number text the tile source requires beside its name; the operator's to fill in. */
+  mapTileApprovalNumber: envText('VITE_MAP_TILE_APPROVAL_NUMBER') ?? DEFAULT_MAP_TILES.approvalNumber,
+  /** "gcj02" or "wgs84": with wgs84 tiles the maps convert our GCJ-02 positions for drawing. */
+  mapTileCoordinates: tileCoordinates(envText('VITE_MAP_TILE_COORDINATES')),
   /** The app's own local pages (consent documents), served beside the app. */
   localAgreementPage: 'hybrid/html/agreement.html',
   localPrivacyPage: 'hybrid/html/privacy.html',

@@ -6,8 +6,12 @@ export interface PlatformSettings {
   geocodeKey: string
   /** Time-out of the platform's own requests, in ms. */
   networkTimeout: number
-  /** Tile address of the map view. */
+  /** Tile source of the map view: address with {z}/{x}/{y} and {s}, its hosts, credit and coordinate system. */
   mapTileUrl: string
+  mapTileSubdomains: string
+  mapTileAttribution: string
+  mapTileApprovalNumber: string
+  mapTileCoordinates: 'gcj02' | 'wgs84'
   /** The consent documents the first-start dialog opens. */
   localAgreementPage: string
   localPrivacyPage: string
@@ -18,6 +22,10 @@ export const platformSettings: PlatformSettings = {
   geocodeKey: '',
   networkTimeout: 60000,
   mapTileUrl: '',
+  mapTileSubdomains: '',
+  mapTileAttribution: '',
+  mapTileApprovalNumber: '',
+  mapTileCoordinates: 'gcj02',
   localAgreementPage: '',
   localPrivacyPage: '',
 }

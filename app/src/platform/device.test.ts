@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { server } from '@/test/msw'
 import { settings } from '@/core/settings'
 import {
+  gcj02ToWgs84,
   getLocation,
   getNetworkType,
   getScreenSize,
@@ -53,6 +54,22 @@ describe('WGS-84 to GCJ-02', () => {
   })
 })
 
+describe('GCJ-02 back to WGS-84', () => {
+  // The same reference pairs read the other way, plus two places of Yunnan and one outside China.
+  it.each([
+    ['Shanghai', 31.17530398364597, 121.531541859215, 31.1774276, 121.5272106],
+    ['Beijing', 39.91334545536069, 116.38404722455657, 39.911954, 116.377817],
+    ['Kunming', ...Object.values(wgs84ToGcj02({ latitude: 25.04947, longitude: 102.71726 })), 25.04947, 102.71726],
+    ['Dali', ...Object.values(wgs84ToGcj02({ latitude: 25.6065, longitude: 100.2676 })), 25.6065, 100.2676],
+    ['Paris', 48.8566, 2.3522, 48.8566, 2.3522],
+  ] as [string, number, number, number, number][])('%s', (_name, lat, lng, wgsLat, wgsLng) => {
+    const p = gcj02ToWgs84({ latitude: lat, longitude: lng })
+    // within a centimetre or so
+    expect(p.latitude).toBeCloseTo(wgsLat, 7)
+    expect(p.longitude).toBeCloseTo(wgsLng, 7)
+  })
+})
+
 /** An answer in the geocoding service's reverse-lookup format. */
 function regeo(component: Record<string, unknown>, extra: Record<string, unknown> = {}) {
   return {
@@ -76,6 +93,7 @@ describe('reverse geocoding', () => {
             city: '昆明市',
             district: '五华区',
             township: '华山街道',
+            adcode: '530102',
             streetNumber: { street: '人民中路', number: '12号' },
           }),
         )
@@ -91,6 +109,7 @@ describe('reverse geocoding', () => {
       street: '人民中路',
       streetNum: '12号',
       formatted: '云南省昆明市五华区人民中路12号',
+      adcode: '530102',
     })
   })
 
@@ -118,6 +137,7 @@ describe('reverse geocoding', () => {
       street: '',
       streetNum: '',
       formatted: '北京市东城区',
+      adcode: '',
     })
   })
 

@@ -56,6 +56,23 @@ export function wgs84ToGcj02(point: LatLng): LatLng {
   return { latitude: latitude + dLat, longitude: longitude + dLng }
 }
 
+/**
+ * The inverse, for drawing GCJ-02 positions on WGS-84 tiles: the forward offset is smooth, so a few
+ * rounds of correcting by it come within a few centimetres.
+ */
+export function gcj02ToWgs84(point: LatLng): LatLng {
+  const { latitude, longitude } = point
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || !isInChina(point)) {
+    return { latitude, longitude }
+  }
+  let guess = { latitude, longitude }
+  for (let i = 0; i < 6; i++) {
+    const there = wgs84ToGcj02(guess)
+    guess = { latitude: guess.latitude + latitude - there.latitude, longitude: guess.longitude + longitude - there.longitude }
+  }
+  return guess
+}
+
 // --- Position and reverse geocoding ------------------------------------------------------------
 
 export interface Address {
@@ -65,6 +82,8 @@ export interface Address {
   street: string
   streetNum: string
   formatted: string
+  /** Administrative code of the district (six digits), '' when the service gives none. */
+  adcode: string
 }
 
 export interface DevicePosition extends LatLng {
@@ -110,6 +129,7 @@ interface RegeoAnswer {
       city?: unknown
       district?: unknown
       township?: unknown
+      adcode?: unknown
       streetNumber?: { street?: unknown; number?: unknown }
     }
   }
@@ -150,6 +170,7 @@ export async function reverseGeocode(point: LatLng): Promise<Address> {
     street: text(c.streetNumber?.street),
     streetNum: text(c.streetNumber?.number),
     formatted: text(r.formatted_address),
+    adcode: /^\d{6}$/.test(text(c.adcode)) ? text(c.adcode) : '',
   }
 }
 

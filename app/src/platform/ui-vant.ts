@@ -7,11 +7,17 @@ import 'vant/es/dialog/style/index'
 allowMultipleToast(true)
 
 let toast: ToastWrapperInstance | null = null
+
+// Handed through to the popup element, whose own role would be "dialog".
+function statusRole(label: string) {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': label } as Record<string, string>
+}
 let loading: ToastWrapperInstance | null = null
 
 export function toastText(type: 'text' | 'success' | 'fail' | 'loading', message: string, duration: number, mask: boolean) {
   toast?.close()
-  toast = showToast({ type, message, duration, forbidClick: mask, position: 'middle', className: 'fw-toast' })
+  // A toast is news, not a dialog: screen readers read it without moving there.
+  toast = showToast({ type, message, duration, forbidClick: mask, position: 'middle', className: 'fw-toast', ...statusRole(message) })
 }
 
 export function closeToastText() {
@@ -28,6 +34,7 @@ export function loadingOn(message: string) {
     forbidClick: true,
     loadingType: 'spinner',
     className: 'fw-loading',
+    ...statusRole(message || '加载中'),
   })
 }
 
@@ -36,6 +43,10 @@ export function loadingOff() {
   loading = null
 }
 
+/**
+ * Settles once: a button gives its answer; the dialog closed any other way (going back, a hash
+ * change, `closeDialog`) counts as cancel, so nobody waits for an answer that never comes.
+ */
 export function confirm(opts: {
   title?: string
   message: string
@@ -45,10 +56,19 @@ export function confirm(opts: {
   confirmButtonColor: string
   cancelButtonColor: string
 }): Promise<boolean> {
-  return showConfirmDialog({ ...opts, className: 'fw-modal' }).then(
-    () => true,
-    () => false,
-  )
+  return new Promise<boolean>((resolve) => {
+    showConfirmDialog({
+      ...opts,
+      className: 'fw-modal',
+      'aria-label': opts.title || opts.message,
+      // Reaches the dialog's popup, which reports every way it closes. A button's answer comes
+      // first (within the same task), so a close without one is a cancel.
+      onClose: () => setTimeout(() => resolve(false), 0),
+    } as Parameters<typeof showConfirmDialog>[0]).then(
+      () => resolve(true),
+      () => resolve(false),
+    )
+  })
 }
 
 export { closeDialog }

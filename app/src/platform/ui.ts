@@ -6,8 +6,10 @@ type Lib = typeof import('./ui-vant.ts')
 let lib: Promise<Lib> | null = null
 let queue: Promise<unknown> = Promise.resolve()
 
+let loaded: Lib | null = null
+
 function vant(): Promise<Lib> {
-  lib ??= import('./ui-vant.ts').catch((err: unknown) => {
+  lib ??= import('./ui-vant.ts').then((m) => (loaded = m)).catch((err: unknown) => {
     // Offline before it ever loaded: try again next time.
     lib = null
     throw err
@@ -109,6 +111,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
   )
 }
 
+/** Closes an open dialog at once (it answers cancel); not queued, or it would wait behind that very dialog. */
 export function hideModal(): void {
-  void run((m) => m.closeDialog())
+  if (loaded) loaded.closeDialog()
+  else void lib?.then((m) => m.closeDialog(), () => undefined)
 }

@@ -13,13 +13,13 @@ export const PageQuery = Type.Object({
 })
 export type PageQuery = Static<typeof PageQuery>
 
-export const CityPageQuery = Type.Object({
+export const DiscoverPageQuery = Type.Object({
   pageSize: Type.Optional(Size),
   pageNum: Type.Optional(PageNum),
   city: Type.Optional(CityCode),
   keyWord: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 40 })])),
 })
-export type CityPageQuery = Static<typeof CityPageQuery>
+export type DiscoverPageQuery = Static<typeof DiscoverPageQuery>
 
 export const IdParams = Type.Object({ id: RecordId })
 export type IdParams = Static<typeof IdParams>

@@ -1,17 +1,15 @@
 import { Type, type Static } from 'typebox'
-import { Envelope, Nullable, PageObject } from './envelope.ts'
+import { Envelope, Nullable, PageFields, PageObject } from './envelope.ts'
+import { HouseRental } from './rental.ts'
+import { SecondHousePublish } from './second-house.ts'
 
 const UserId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-const PageFields = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
-}
 const Text = (maxLength: number) => Type.String({ maxLength })
 /** A search field the app sends as null, or empty, when it searches by nothing. */
 const Keyword = Type.Optional(Nullable(Text(50)))
 
 export const HOUSE_RES_TYPES = ['RENT_OUT', 'SELL_ROOM'] as const
-export const HouseResType = Type.Union(HOUSE_RES_TYPES.map((t) => Type.Literal(t)))
+export const HouseResType = Type.Union([Type.Literal('RENT_OUT'), Type.Literal('SELL_ROOM')])
 export type HouseResType = Static<typeof HouseResType>
 
 /** An agency as the entrustment form offers it and the entrustments name it. */
@@ -113,37 +111,9 @@ export type EntrustmentIdQuery = Static<typeof EntrustmentIdQuery>
 export const MyListingsQuery = Type.Object({ ...PageFields, userId: Type.Optional(Nullable(UserId)) })
 export type MyListingsQuery = Static<typeof MyListingsQuery>
 
-const FileRef = Type.Object({ id: Type.String(), fileName: Type.String() })
-const CoverLink = Type.Object({ imgUrl: Type.String() })
-const OptionRef = Nullable(Type.Object({ id: Type.Integer(), fValue: Type.String() }))
-
 /** A second-hand listing as the second-hand card reads it, with its publication state. */
 export const MySecondHouse = Type.Object({
-  id: Type.Integer(),
-  dataId: Type.String(),
-  title: Type.String(),
-  communityName: Type.String(),
-  location: Type.String(),
-  city: Type.Object({ id: Type.Integer() }),
-  county: Nullable(Type.Object({ id: Type.Integer() })),
-  countyX: Type.String(),
-  buildArea: Type.Number(),
-  money: Type.Number(),
-  appTotalMoney: Type.Number(),
-  releaseType: Type.String(),
-  releaseTypeString: Type.String(),
-  release: Type.Integer(),
-  releaseDate: Nullable(Type.Integer()),
-  shi: Type.Integer(),
-  ting: Type.Integer(),
-  wei: Type.Integer(),
-  houseFeatureStringList: Type.Array(Type.String()),
-  fitment: OptionRef,
-  chaoxiang: OptionRef,
-  picList: Type.Array(FileRef),
-  houseCoverImgs: Type.Array(CoverLink),
-  lng: Nullable(Type.Number()),
-  lat: Nullable(Type.Number()),
+  ...SecondHousePublish.properties,
   /** "已发布" or "未发布". */
   releaseString: Type.String(),
   cancelReason: Nullable(Type.String()),
@@ -153,36 +123,6 @@ export type MySecondHouse = Static<typeof MySecondHouse>
 export const MySecondHousePage = Envelope(PageObject(MySecondHouse))
 export type MySecondHousePage = Static<typeof MySecondHousePage>
 
-/** A rental as the rental card reads it. */
-export const MyRental = Type.Object({
-  id: Type.Integer(),
-  dataId: Type.String(),
-  title: Type.String(),
-  communityName: Type.String(),
-  division: Type.String(),
-  location: Type.String(),
-  buildArea: Type.Number(),
-  rent: Type.Number(),
-  moneyFormat: Type.String(),
-  releaseType: Type.String(),
-  releaseString: Type.String(),
-  release: Type.Integer(),
-  releaseDate: Nullable(Type.Integer()),
-  houseFeatureStringList: Type.Array(Type.String()),
-  shi: Type.Integer(),
-  ting: Type.Integer(),
-  wei: Type.Integer(),
-  chaoxiang: Type.String(),
-  fitment: Type.String(),
-  fCity: Type.Object({ id: Type.Integer() }),
-  fCounty: Nullable(Type.Object({ id: Type.Integer() })),
-  filesList: Type.Array(FileRef),
-  houseCoverImgs: Type.Array(CoverLink),
-  lng: Nullable(Type.String()),
-  lat: Nullable(Type.String()),
-})
-export type MyRental = Static<typeof MyRental>
-
 /** The user's rentals come as `data.data`. */
-export const MyRentalList = Envelope(Type.Object({ data: Type.Array(MyRental), totalElements: Type.Integer() }))
+export const MyRentalList = Envelope(Type.Object({ data: Type.Array(HouseRental), totalElements: Type.Integer() }))
 export type MyRentalList = Static<typeof MyRentalList>

@@ -13,7 +13,7 @@ export interface ImService {
   store: ImStore
   relay: Relay
   /** A signature for the request's session user, tied to that session. */
-  issue(req: FastifyRequest, user: UserRow): string | null
+  issue(req: FastifyRequest, user: UserRow): Promise<string | null>
   /** The whole check of a signature: MAC, expiry, app, user, session still open, no reset since. */
   verify(userSig: unknown, userID: string): Promise<SigCheck>
 }
@@ -48,8 +48,8 @@ export function imService(app: FastifyInstance): ImService {
     return check
   }
   const relay = new Relay({ store, verify, socketsPerUser: () => app.limits.imSocketsPerUser })
-  const issue = (req: FastifyRequest, user: UserRow) => {
-    const sid = sessionSigKey(app, req)
+  const issue = async (req: FastifyRequest, user: UserRow) => {
+    const sid = await sessionSigKey(app, req)
     if (!sid || !user.imUserName) return null
     return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
   }

@@ -160,7 +160,8 @@ export class ImStore {
         )
         .run(g.groupID, g.name, g.ownerID, g.introduction ?? '', g.notification ?? '', now)
       const add = this.db.prepare(
-        `INSERT OR IGNORE INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)`,
+        `INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (group_id, user_id) DO NOTHING`,
       )
       for (const m of new Set([g.ownerID, ...g.members])) add.run(g.groupID, m, m === g.ownerID ? 'owner' : 'member', now)
     })

@@ -4,7 +4,7 @@ import { OUTSIDE_PATHS } from '@qjb/common'
 import { escapeHtml, page } from './_html.ts'
 import { hashPassword } from '../passwords.ts'
 import { afterPasswordReset } from '../sessions.ts'
-import { createUser, findUserByLogin, LOGIN_NAME } from '../users.ts'
+import { createUser, LOGIN_NAME } from '../users.ts'
 import { testResetCodes } from './_reset-codes.ts'
 import { WindowCounter } from '../security/counters.ts'
 import { limitMessage } from '../security/plugin.ts'
@@ -105,19 +105,26 @@ export default async function (app: FastifyInstance) {
     const loginName = field(f, 'loginName').trim()
     const name = field(f, 'name').trim() || loginName
     const phone = field(f, 'phone').trim()
-    if (!LOGIN_NAME.test(loginName)) return html(reply, registerForm(f, '用户名为2-32位字母、数字或汉字'), 400)
+    if (!LOGIN_NAME.test(loginName))
+      return html(reply, registerForm(f, '用户名为2-32位字母、数字或汉字'), 400)
     if (name.length > 20) return html(reply, registerForm(f, '昵称不能超过20个字'), 400)
     if (!PHONE.test(phone)) return html(reply, registerForm(f, '请输入11位手机号'), 400)
     const problem = passwordProblem(field(f, 'password'), field(f, 'password2'))
     if (problem) return html(reply, registerForm(f, problem), 400)
-    if (findUserByLogin(app.db, loginName)) return html(reply, registerForm(f, '该用户名已被注册'), 409)
+    if (await app.userRepo.byLogin(loginName)) return html(reply, registerForm(f, '该用户名已被注册'), 409)
     try {
       await createUser(app.db, { loginName, name, phone, password: field(f, 'password') })
     } catch {
       // the same name registered a moment ago
       return html(reply, registerForm(f, '该用户名已被注册'), 409)
     }
-    return html(reply, page('注册成功', `<h1>注册成功</h1><p class="ok" role="status">账号 ${escapeHtml(loginName)} 已创建，请返回登录。</p>`))
+    return html(
+      reply,
+      page(
+        '注册成功',
+        `<h1>注册成功</h1><p class="ok" role="status">账号 ${escapeHtml(loginName)} 已创建，请返回登录。</p>`,
+      ),
+    )
   })
 
   app.get(RESET, async (_req, reply) => html(reply, resetForm()))
@@ -129,15 +136,17 @@ export default async function (app: FastifyInstance) {
     const limited = overLimit(codeRequests, req.ip, app.limits.resetCodesPerAddress)
     if (limited) return html(reply, resetForm(limited, f), 429)
     if (!loginName || !PHONE.test(phone)) return html(reply, resetForm('请输入用户名和11位手机号', f), 400)
-    const user = findUserByLogin(app.db, loginName)
+    const user = await app.userRepo.byLogin(loginName)
     if (user && user.phone === phone) {
-      const recent = app.db.prepare('SELECT count(*) AS n FROM password_resets WHERE userId = ? AND createdAt > ?').get(user.id, Date.now() - 3600_000) as { n: number }
-      if (recent.n < 5) {
+      if ((await app.passwordResetRepo.countSince(user.id, Date.now() - 3600_000)) < 5) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const now = Date.now()
-        app.db.prepare('INSERT INTO password_resets (userId, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?)').run(user.id, hashCode(code), now, now + CODE_TTL_MS)
+        await app.passwordResetRepo.create(user.id, hashCode(code), now, now + CODE_TTL_MS)
         // stands in for the text message to the user's phone
-        app.log.warn({ loginName, phone: `${phone.slice(0, 3)}****${phone.slice(-4)}` }, `password reset code for ${loginName}: ${code}`)
+        app.log.warn(
+          { loginName, phone: `${phone.slice(0, 3)}****${phone.slice(-4)}` },
+          `password reset code for ${loginName}: ${code}`,
+        )
         if (app.testCommands) {
           if (!testResetCodes.has(app.db)) testResetCodes.set(app.db, new Map())
           testResetCodes.get(app.db)!.set(loginName, code)
@@ -154,26 +163,23 @@ export default async function (app: FastifyInstance) {
     const code = field(f, 'code').trim()
     const problem = passwordProblem(field(f, 'password'), field(f, 'password2'))
     if (problem) return html(reply, codeForm(loginName, '', problem), 400)
-    const user = findUserByLogin(app.db, loginName)
-    const reset = user
-      ? (app.db
-          .prepare('SELECT id, codeHash, expiresAt, attempts FROM password_resets WHERE userId = ? AND usedAt IS NULL ORDER BY createdAt DESC LIMIT 1')
-          .get(user.id) as { id: number; codeHash: string; expiresAt: number; attempts: number } | undefined)
-      : undefined
+    const user = await app.userRepo.byLogin(loginName)
+    const reset = user ? await app.passwordResetRepo.latestOpen(user.id) : null
     if (!user || !reset || reset.expiresAt < Date.now() || reset.attempts >= MAX_CODE_ATTEMPTS) {
       return html(reply, codeForm(loginName, '', '验证码无效或已过期，请重新获取'), 400)
     }
-    const good = /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(hashCode(code)), Buffer.from(reset.codeHash))
+    const good =
+      /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(hashCode(code)), Buffer.from(reset.codeHash))
     if (!good) {
-      app.db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?').run(reset.id)
+      await app.passwordResetRepo.countAttempt(reset.id)
       return html(reply, codeForm(loginName, '', '验证码错误'), 400)
     }
     const passwordHash = await hashPassword(field(f, 'password'))
-    app.db.transaction(() => {
-      app.db.prepare('UPDATE users SET passwordHash = ?, failedLogins = 0, lockedUntil = 0 WHERE id = ?').run(passwordHash, user.id)
-      app.db.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?').run(Date.now(), reset.id)
-    })()
-    afterPasswordReset(app, user.id)
-    return html(reply, page('密码已重置', '<h1>密码已重置</h1><p class="ok" role="status">请返回使用新密码登录。</p>'))
+    await app.passwordResetRepo.complete(user.id, passwordHash, reset.id)
+    await afterPasswordReset(app, user.id)
+    return html(
+      reply,
+      page('密码已重置', '<h1>密码已重置</h1><p class="ok" role="status">请返回使用新密码登录。</p>'),
+    )
   })
 }

@@ -43,29 +43,36 @@ function dist2(lat1: number, lng1: number, lat2: number, lng2: number) {
 }
 
 function params(req: FastifyRequest): Record<string, string> {
-  const merged = { ...(req.query as object), ...(typeof req.body === 'object' && req.body ? (req.body as object) : {}) }
+  const merged = {
+    ...(req.query as object),
+    ...(typeof req.body === 'object' && req.body ? (req.body as object) : {}),
+  }
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(merged)) if (typeof v === 'string') out[k] = v
   return out
 }
 
 export default async function (app: FastifyInstance) {
-  const cities = app.db.prepare('SELECT id, fValue, fullName, lat, lng, citycode FROM cities ORDER BY sort').all() as City[]
+  const cities: City[] = await app.placeRepo.cities()
   const cityById = new Map(cities.map((c) => [c.id, c]))
-  const districts = app.db.prepare('SELECT id, fValue AS name, lat, lng, cityId FROM districts').all() as Area[]
+  const districts: Area[] = await app.placeRepo.districts()
   const districtById = new Map(districts.map((d) => [d.id, d]))
-  const places: Place[] = [
-    ...(app.db.prepare('SELECT name, address, lat, lng, countyId, cityId FROM communities').all() as Place[]),
-    ...(app.db.prepare('SELECT preName AS name, location AS address, lat, lng, fCounty AS countyId, fCity AS cityId FROM projects').all() as Place[]),
-  ].sort((a, b) => b.name.length - a.name.length)
+  const places: Place[] = (await app.placeRepo.namedPlaces()).sort((a, b) => b.name.length - a.name.length)
   // short forms too: "五华" for 五华区, "西双版纳" for the prefecture
   const districtNames = districts
     .flatMap((d) => {
-      const short = d.name.replace(/(彝族|苗族|回族|傣族|白族|哈尼族|壮族|景颇族|傈僳族|藏族|纳西族|拉祜族|佤族|布朗族|瑶族|独龙族|怒族|普米族)*(自治县|区|县|市)$/, '')
-      return short.length >= 2 && short !== d.name ? [[d.name, d] as const, [short, d] as const] : [[d.name, d] as const]
+      const short = d.name.replace(
+        /(彝族|苗族|回族|傣族|白族|哈尼族|壮族|景颇族|傈僳族|藏族|纳西族|拉祜族|佤族|布朗族|瑶族|独龙族|怒族|普米族)*(自治县|区|县|市)$/,
+        '',
+      )
+      return short.length >= 2 && short !== d.name
+        ? [[d.name, d] as const, [short, d] as const]
+        : [[d.name, d] as const]
     })
     .sort((a, b) => b[0].length - a[0].length)
-  const cityNames = cities.flatMap((c) => [[c.fullName, c] as const, [c.fValue, c] as const]).sort((a, b) => b[0].length - a[0].length)
+  const cityNames = cities
+    .flatMap((c) => [[c.fullName, c] as const, [c.fValue, c] as const])
+    .sort((a, b) => b[0].length - a[0].length)
 
   function describe(cityId: number, countyId: number | null) {
     const city = cityById.get(cityId)!
@@ -75,16 +82,36 @@ export default async function (app: FastifyInstance) {
 
   function geo(address: string, cityHint?: string) {
     const text = address.replace(/\s+/g, '')
-    const hinted = cityHint ? cities.find((c) => c.fullName.includes(cityHint) || cityHint.includes(c.fValue) || String(c.id) === cityHint) : undefined
+    const hinted = cityHint
+      ? cities.find(
+          (c) => c.fullName.includes(cityHint) || cityHint.includes(c.fValue) || String(c.id) === cityHint,
+        )
+      : undefined
     const inCity = (cityId: number) => !hinted || hinted.id === cityId
-    const place = places.find((p) => inCity(p.cityId) && (text.includes(p.name) || (p.address.length > 6 && text.includes(p.address))))
+    const place = places.find(
+      (p) =>
+        inCity(p.cityId) && (text.includes(p.name) || (p.address.length > 6 && text.includes(p.address))),
+    )
     const district = districtNames.find(([n, d]) => inCity(d.cityId) && text.includes(n))?.[1]
     const city = cityNames.find(([n]) => text.includes(n))?.[1] ?? hinted
     let hit: { lat: number; lng: number; cityId: number; countyId: number | null; level: string } | undefined
-    if (place && (!district || district.id === place.countyId)) hit = { lat: place.lat, lng: place.lng, cityId: place.cityId, countyId: place.countyId, level: '兴趣点' }
+    if (place && (!district || district.id === place.countyId))
+      hit = {
+        lat: place.lat,
+        lng: place.lng,
+        cityId: place.cityId,
+        countyId: place.countyId,
+        level: '兴趣点',
+      }
     else if (district) {
       const street = STREETS.find((s) => text.includes(s))
-      hit = { lat: district.lat, lng: district.lng, cityId: district.cityId, countyId: district.id, level: street ? '道路' : '区县' }
+      hit = {
+        lat: district.lat,
+        lng: district.lng,
+        cityId: district.cityId,
+        countyId: district.id,
+        level: street ? '道路' : '区县',
+      }
     } else if (city) hit = { lat: city.lat, lng: city.lng, cityId: city.id, countyId: null, level: '市' }
     if (!hit) return { status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] }
     const { city: c, district: d } = describe(hit.cityId, hit.countyId)
@@ -126,7 +153,29 @@ export default async function (app: FastifyInstance) {
     }
     // beyond about 300 km of every district the point is not in our gazetteer
     if (!best || bestD > 300_000 ** 2) {
-      return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [], street: [], streetNumber: { street: [], number: [], location: [], direction: [], distance: [] }, neighborhood: { name: [], type: [] }, building: { name: [], type: [] }, businessAreas: [] } } }
+      return {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: {
+          formatted_address: [],
+          addressComponent: {
+            country: [],
+            province: [],
+            city: [],
+            citycode: [],
+            district: [],
+            adcode: [],
+            township: [],
+            towncode: [],
+            street: [],
+            streetNumber: { street: [], number: [], location: [], direction: [], distance: [] },
+            neighborhood: { name: [], type: [] },
+            building: { name: [], type: [] },
+            businessAreas: [],
+          },
+        },
+      }
     }
     const city = cityById.get(best.cityId)!
     let near: Place | undefined
@@ -163,7 +212,7 @@ export default async function (app: FastifyInstance) {
             number: number || [],
             location: close ? `${fixed(close.lng)},${fixed(close.lat)}` : [],
             direction: close ? '东' : [],
-            distance: close ? (Math.sqrt(nearD)).toFixed(2) : [],
+            distance: close ? Math.sqrt(nearD).toFixed(2) : [],
           },
           neighborhood: { name: close ? close.name : [], type: close ? '商务住宅;住宅区;住宅小区' : [] },
           building: { name: [], type: [] },

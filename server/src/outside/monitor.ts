@@ -31,43 +31,47 @@ export function mayRead(req: FastifyRequest, readKey: string): boolean {
 }
 
 export default async function (app: FastifyInstance) {
-  const insert = app.db.prepare('INSERT INTO monitor_events (receivedAt, projectId, kind, payload, userAgent) VALUES (?, ?, ?, ?, ?)')
-  const prune = app.db.prepare('DELETE FROM monitor_events WHERE id <= (SELECT max(id) FROM monitor_events) - ?')
-
-  const store = (req: FastifyRequest, data: Record<string, unknown>) => {
+  const store = async (req: FastifyRequest, data: Record<string, unknown>) => {
     // one report may carry a list of events
     const events = Array.isArray(data.events) ? (data.events as unknown[]) : [data]
-    const project = String(data.projectId ?? data.id ?? (req.query as Record<string, unknown>).projectId ?? '').slice(0, 64)
+    const project = String(
+      data.projectId ?? data.id ?? (req.query as Record<string, unknown>).projectId ?? '',
+    ).slice(0, 64)
     const ua = String(req.headers['user-agent'] ?? '').slice(0, 300)
-    const now = Date.now()
-    app.db.transaction(() => {
-      for (const e of events.slice(0, 100)) {
-        const rec = asRecord(e)
-        const payload = JSON.stringify(rec)
-        insert.run(now, String(rec.projectId ?? project).slice(0, 64), String(rec.type ?? rec.kind ?? rec.name ?? 'event').slice(0, 64), payload.length > MAX_PAYLOAD ? JSON.stringify({ truncated: true, size: payload.length }) : payload, ua)
+    const rows = events.slice(0, 100).map((e) => {
+      const rec = asRecord(e)
+      const payload = JSON.stringify(rec)
+      return {
+        projectId: String(rec.projectId ?? project).slice(0, 64),
+        kind: String(rec.type ?? rec.kind ?? rec.name ?? 'event').slice(0, 64),
+        payload:
+          payload.length > MAX_PAYLOAD ? JSON.stringify({ truncated: true, size: payload.length }) : payload,
       }
-      prune.run(KEEP)
-    })()
+    })
+    await app.monitorRepo.record(rows, Date.now(), ua, KEEP)
   }
 
   // sendBeacon sends text/plain; a JSON body and form bodies are accepted too
   app.post(`/${OUTSIDE_PATHS.monitorSink}`, { bodyLimit: 256 * 1024 }, async (req, reply) => {
-    store(req, asRecord(req.body))
+    await store(req, asRecord(req.body))
     return reply.code(204).header('Access-Control-Allow-Origin', '*').send()
   })
   // the picture-beacon form: the report in the query string
   app.get(`/${OUTSIDE_PATHS.monitorSink}`, async (req, reply) => {
-    store(req, { ...(req.query as Record<string, unknown>) })
+    await store(req, { ...(req.query as Record<string, unknown>) })
     return reply.code(204).header('Access-Control-Allow-Origin', '*').send()
   })
 
-  app.get<{ Querystring: { projectId?: string; limit?: string } }>(`/${OUTSIDE_PATHS.monitorSink.replace(/report$/, 'events')}`, async (req, reply) => {
-    if (!mayRead(req, app.securityText.monitorReadKey)) return reply.code(403).header('Cache-Control', 'no-store').send({ error: 'forbidden' })
-    reply.header('Cache-Control', 'no-store')
-    const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '100', 10) || 100))
-    const rows = (req.query.projectId
-      ? app.db.prepare('SELECT * FROM monitor_events WHERE projectId = ? ORDER BY id DESC LIMIT ?').all(req.query.projectId, limit)
-      : app.db.prepare('SELECT * FROM monitor_events ORDER BY id DESC LIMIT ?').all(limit)) as { payload: string }[]
-    return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) }))
-  })
+  app.get<{ Querystring: { projectId?: string; limit?: string } }>(
+    `/${OUTSIDE_PATHS.monitorSink.replace(/report$/, 'events')}`,
+    async (req, reply) => {
+      if (!mayRead(req, app.securityText.monitorReadKey)) {
+        return reply.code(403).header('Cache-Control', 'no-store').send({ error: 'forbidden' })
+      }
+      reply.header('Cache-Control', 'no-store')
+      const limit = Math.min(500, Math.max(1, Number.parseInt(req.query.limit ?? '100', 10) || 100))
+      const rows = await app.monitorRepo.recent(req.query.projectId || null, limit)
+      return rows.map((r) => ({ ...r, payload: JSON.parse(r.payload) }))
+    },
+  )
 }

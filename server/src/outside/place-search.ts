@@ -13,20 +13,6 @@ export function placeSearchKey(): string {
 
 const MAX_RADIUS = 10_000
 
-interface Row {
-  id: number
-  category: string
-  title: string
-  address: string
-  tel: string
-  lat: number
-  lng: number
-  countyId: number | null
-  county: string | null
-  cityId: number
-  city: string
-}
-
 function distance(lat1: number, lng1: number, lat2: number, lng2: number) {
   const r = 6371_000
   const f1 = (lat1 * Math.PI) / 180
@@ -39,7 +25,9 @@ function distance(lat1: number, lng1: number, lat2: number, lng2: number) {
 
 export function parseCentre(p: Record<string, string>): { lat: number; lng: number; radius: number } | null {
   const num = '(-?\\d{1,3}(?:\\.\\d+)?)'
-  const nearby = new RegExp(`^nearby\\(${num},${num},(\\d{1,6})(?:,[01])?\\)$`).exec((p.boundary ?? '').replace(/\s+/g, ''))
+  const nearby = new RegExp(`^nearby\\(${num},${num},(\\d{1,6})(?:,[01])?\\)$`).exec(
+    (p.boundary ?? '').replace(/\s+/g, ''),
+  )
   let lat: number, lng: number, radius: number
   if (nearby) {
     lat = Number(nearby[1])
@@ -58,16 +46,12 @@ export function parseCentre(p: Record<string, string>): { lat: number; lng: numb
 
 /** The categories a keyword asks for: by category name or one of its words; else none (title search). */
 function categoriesFor(keyword: string): string[] {
-  return PLACE_CATEGORIES.filter((c) => c.category === keyword || c.keywords.includes(keyword)).map((c) => c.category)
+  return PLACE_CATEGORIES.filter((c) => c.category === keyword || c.keywords.includes(keyword)).map(
+    (c) => c.category,
+  )
 }
 
 export default async function (app: FastifyInstance) {
-  const box = app.db.prepare(
-    `SELECT p.id, p.category, p.title, p.address, p.tel, p.lat, p.lng, p.countyId, d.fValue AS county, p.cityId, c.fullName AS city
-     FROM places p JOIN cities c ON c.id = p.cityId LEFT JOIN districts d ON d.id = p.countyId
-     WHERE p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?`,
-  )
-
   app.addHook('onSend', async (_req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
   })
@@ -78,8 +62,11 @@ export default async function (app: FastifyInstance) {
     const answer = (body: object) => {
       // the JSONP form of browser clients; the callback name cannot carry code
       if (p.output === 'jsonp' && p.callback) {
-        if (!/^[A-Za-z_$][\w$]{0,63}$/.test(p.callback)) return reply.type('application/json').send({ status: 310, message: '请求参数信息有误' })
-        return reply.type('application/javascript; charset=utf-8').send(`${p.callback}(${JSON.stringify(body)})`)
+        if (!/^[A-Za-z_$][\w$]{0,63}$/.test(p.callback))
+          return reply.type('application/json').send({ status: 310, message: '请求参数信息有误' })
+        return reply
+          .type('application/javascript; charset=utf-8')
+          .send(`${p.callback}(${JSON.stringify(body)})`)
       }
       return reply.send(body)
     }
@@ -87,15 +74,20 @@ export default async function (app: FastifyInstance) {
     if (p.key !== placeSearchKey()) return answer({ status: 190, message: '无效的KEY' })
     const keyword = (p.keyword ?? '').trim()
     const centre = parseCentre(p)
-    if (!keyword || keyword.length > 50 || !centre) return answer({ status: 310, message: '请求参数信息有误' })
+    if (!keyword || keyword.length > 50 || !centre)
+      return answer({ status: 310, message: '请求参数信息有误' })
     const pageSize = Math.min(20, Math.max(1, Number.parseInt(p.page_size ?? '10', 10) || 10))
     const pageIndex = Math.max(1, Number.parseInt(p.page_index ?? '1', 10) || 1)
 
     const dLat = centre.radius / 111_000
     const dLng = centre.radius / (111_000 * Math.cos((centre.lat * Math.PI) / 180))
     const cats = categoriesFor(keyword)
-    const rows = (box.all(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng) as Row[])
-      .filter((r) => (cats.length ? cats.includes(r.category) : r.title.includes(keyword) || r.category.includes(keyword)))
+    const rows = (
+      await app.placeRepo.inBox(centre.lat - dLat, centre.lat + dLat, centre.lng - dLng, centre.lng + dLng)
+    )
+      .filter((r) =>
+        cats.length ? cats.includes(r.category) : r.title.includes(keyword) || r.category.includes(keyword),
+      )
       .map((r) => ({ r, d: distance(centre.lat, centre.lng, r.lat, r.lng) }))
       .filter((x) => x.d <= centre.radius)
       .sort((a, b) => a.d - b.d || a.r.id - b.r.id)
@@ -114,7 +106,12 @@ export default async function (app: FastifyInstance) {
         type: 0,
         location: { lat: r.lat, lng: r.lng },
         _distance: Math.round(d * 10) / 10,
-        ad_info: { adcode: Number(r.countyId ?? r.cityId), province: '云南省', city: r.city, district: r.county ?? '' },
+        ad_info: {
+          adcode: Number(r.countyId ?? r.cityId),
+          province: '云南省',
+          city: r.city,
+          district: r.county ?? '',
+        },
       })),
     })
   })

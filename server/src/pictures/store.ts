@@ -47,22 +47,23 @@ export function storeResource(db: DB, dataDir: string, opts: StoreOptions): File
   db.prepare(
     `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, pool, ownerId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, opts.fileName, opts.contentType, opts.buffer.length, sha256, storedPath, opts.pool ?? null, opts.ownerId ?? null, opts.createdAt ?? Date.now())
+  ).run(
+    id,
+    opts.fileName,
+    opts.contentType,
+    opts.buffer.length,
+    sha256,
+    storedPath,
+    opts.pool ?? null,
+    opts.ownerId ?? null,
+    opts.createdAt ?? Date.now(),
+  )
   return { id, fileName: opts.fileName }
-}
-
-const lookups = new WeakMap<DB, ReturnType<DB['prepare']>>()
-
-export function findResource(db: DB, id: string): ResourceRow | undefined {
-  let stmt = lookups.get(db)
-  if (!stmt) {
-    stmt = db.prepare('SELECT id, fileName, contentType, size, sha256, storedPath FROM resource_files WHERE id = ?')
-    lookups.set(db, stmt)
-  }
-  return stmt.get(id) as ResourceRow | undefined
 }
 
 /** The generated pictures of one pool ("building", "indoor", "plan", "avatar", "banner"), in a fixed order. */
 export function picturePool(db: DB, pool: string): FileRecord[] {
-  return db.prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id').all(pool) as FileRecord[]
+  return db
+    .prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id')
+    .all(pool) as FileRecord[]
 }

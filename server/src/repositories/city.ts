@@ -18,7 +18,9 @@ declare module 'fastify' {
 
 export default repository('cityRepo', (db) => {
   const cities = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities ORDER BY sort')
-  const districts = db.prepare('SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort')
+  const districts = db.prepare(
+    'SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort',
+  )
   const exists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
   return {
     all: async () => cities.all() as CityRecord[],

@@ -7,12 +7,18 @@ import { KUNMING } from '../db/gazetteer.ts'
 export default async function (app: Api) {
   // Kept whole like the lists: the answer only changes with the cities table.
   app.get('/getCity', { schema: { response: { 200: CityList } } }, async (req, reply) =>
-    cachedAnswer(req, reply, ['getCity'], async () => (await app.cityRepo.all()).map((c) => ({ id: c.id, fCity: c }))),
+    cachedAnswer(req, reply, ['getCity'], async () =>
+      (await app.cityRepo.all()).map((c) => ({ id: c.id, fCity: c })),
+    ),
   )
 
   // The districts of a city as option records; without a city, Kunming's.
-  app.get('/secondHousePublish/getqxList', { schema: { querystring: DistrictQuery, response: { 200: DistrictList } } }, async (req, reply) => {
-    const city = req.query.city ?? KUNMING
-    return cachedAnswer(req, reply, ['getqxList', city], async () => app.cityRepo.districts(city))
-  })
+  app.get(
+    '/secondHousePublish/getqxList',
+    { schema: { querystring: DistrictQuery, response: { 200: DistrictList } } },
+    async (req, reply) => {
+      const city = req.query.city ?? KUNMING
+      return cachedAnswer(req, reply, ['getqxList', city], async () => app.cityRepo.districts(city))
+    },
+  )
 }

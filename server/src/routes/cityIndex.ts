@@ -1,37 +1,20 @@
 // The home tab's recommended projects of a city.
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { Code, FilterValue, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { RecommendAnswer, RecommendParams, RecommendQuery } from '@qjb/common/contract'
+import type { Api } from '../api.ts'
 import { cachedAnswer } from '../answer-cache.ts'
-import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
+import { limitOffset } from '../filters.ts'
 
-interface Query extends Paging {
-  city?: number
-  keyWord?: string | number
-}
-
-export default async function (app: FastifyInstance) {
-  const db = app.db
-  const schema = {
-    params: Type.Object({ cityId: Code }),
-    // keyWord 1 asks for the recommended order, the only one the home tab uses
-    querystring: Type.Object({ city: Type.Optional(Code), keyWord: Type.Optional(FilterValue), ...PageFields }),
-  }
+export default async function (app: Api) {
+  const projects = app.projectRepo
+  const schema = { params: RecommendParams, querystring: RecommendQuery, response: { 200: RecommendAnswer } }
 
   // The city of the path decides; projects kept off the lists are not recommended.
-  app.get<{ Params: { cityId: number }; Querystring: Query }>('/cityIndex/:cityId', { schema }, async (req, reply) => {
-    const { limit, offset } = limitOffset(req.query, 5)
-    const params = { city: req.params.cityId, limit, offset }
-    return cachedAnswer(req, reply, ['cityIndex', params], async () => {
-      const rows = cached(
-        db,
-        `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.fCity = @city AND p.isShow = 1
-         ORDER BY p.recommend DESC, p.id LIMIT @limit OFFSET @offset`,
-      ).all(params) as Record<string, unknown>[]
-      return {
-        fatherPreMesses: projectRecords(db, rows),
-        totalElements: cached(db, 'SELECT count(*) FROM projects p WHERE p.fCity = @city AND p.isShow = 1').pluck().get(params) as number,
-      }
-    })
+  app.get('/cityIndex/:cityId', { schema }, async (req, reply) => {
+    const page = limitOffset(req.query, 5)
+    const city = req.params.cityId
+    return cachedAnswer(req, reply, ['cityIndex', city, page], async () => ({
+      fatherPreMesses: await projects.recommended(city, page),
+      totalElements: await projects.countListed(city),
+    }))
   })
 }

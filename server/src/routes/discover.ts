@@ -1,7 +1,7 @@
 // The discover tab's channels: recommendations, legal knowledge, news, videos, live streams and
 // questions; the news detail; and the video source the video list plays.
 import {
-  CityPageQuery,
+  DiscoverPageQuery,
   IdParams,
   LivePage,
   NewsDetail,
@@ -21,11 +21,11 @@ import { sendBuffer } from '../media/send.ts'
 import { sendResource } from '../pictures/serve.ts'
 
 export default async function (app: Api) {
-  app.get('/news/findRecommendedList', { schema: { querystring: CityPageQuery, response: { 200: RecommendationPage } } }, async (req) =>
+  app.get('/news/findRecommendedList', { schema: { querystring: DiscoverPageQuery, response: { 200: RecommendationPage } } }, async (req) =>
     answer(await app.discoverRepo.picks(req.query.city ?? KUNMING, paging(req.query, 5))),
   )
 
-  app.get('/news/list', { schema: { querystring: CityPageQuery, response: { 200: NewsPage } } }, async (req) =>
+  app.get('/news/list', { schema: { querystring: DiscoverPageQuery, response: { 200: NewsPage } } }, async (req) =>
     answer(await app.discoverRepo.news(req.query.city ?? KUNMING, paging(req.query, 5))),
   )
 

@@ -1,60 +1,53 @@
 // The home tab's banners and notice lines, deal figures and newest projects.
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { ok } from '../envelope.ts'
-import { KUNMING } from '../db/gazetteer.ts'
-import { Code, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import {
+  AdvertsAnswer,
+  AdvertsQuery,
+  CityPageQuery,
+  DealAnswer,
+  DealParams,
+  NewestProjectsAnswer,
+} from '@qjb/common/contract'
+import type { Api } from '../api.ts'
 import { cachedAnswer } from '../answer-cache.ts'
-import { cached, PROJECT_COLUMNS, projectRecords } from './build.ts'
+import { KUNMING } from '../db/gazetteer.ts'
+import { ok } from '../envelope.ts'
+import { limitOffset } from '../filters.ts'
 
-interface Query extends Paging {
-  city?: number
-}
-
-export default async function (app: FastifyInstance) {
-  const db = app.db
+export default async function (app: Api) {
+  const home = app.homeRepo
+  const projects = app.projectRepo
 
   // A city's own advertisements first, then those of the whole province.
-  const advs = db.prepare(
-    `SELECT id, title, picAddress, cityId FROM adv_links
-     WHERE position = ? AND enabled = 1 AND (cityId = ? OR cityId IS NULL)
-     ORDER BY cityId IS NULL, sort, id`,
-  )
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/findAdvertisingPic',
-    { schema: { querystring: Type.Object({ city: Type.Optional(Code) }) } },
+    { schema: { querystring: AdvertsQuery, response: { 200: AdvertsAnswer } } },
     async (req) => {
       const city = req.query.city ?? KUNMING
-      return ok({ information: advs.all('information', city), adv_top: advs.all('adv_top', city) })
+      return ok({
+        information: await home.adverts('information', city),
+        adv_top: await home.adverts('adv_top', city),
+      })
     },
   )
 
-  const deals = db.prepare('SELECT fNewHouseDealNum, fSecondHouseDealNum, fLeaseHouseDealNum FROM house_deals WHERE cityId = ?')
-  app.get<{ Params: { cityId: number } }>(
+  app.get(
     '/gethouseDeal/:cityId',
-    { schema: { params: Type.Object({ cityId: Code }) } },
-    async (req) => ok(deals.get(req.params.cityId) ?? null),
+    { schema: { params: DealParams, response: { 200: DealAnswer } } },
+    async (req) => ok(await home.deal(req.params.cityId)),
   )
 
   // Every project of the city, newest opening first, hidden ones included with isShow false:
   // the home tab decides what to drop.
-  app.get<{ Querystring: Query }>(
+  app.get(
     '/findNewTFatherPreMesList',
-    { schema: { querystring: Type.Object({ city: Type.Optional(Code), ...PageFields }) } },
+    { schema: { querystring: CityPageQuery, response: { 200: NewestProjectsAnswer } } },
     async (req, reply) => {
-      const { limit, offset } = limitOffset(req.query, 5)
-      const params = { city: req.query.city ?? KUNMING, limit, offset }
-      return cachedAnswer(req, reply, ['findNewTFatherPreMesList', params], async () => {
-        const rows = cached(
-          db,
-          `SELECT ${PROJECT_COLUMNS} FROM projects p WHERE p.fCity = @city
-           ORDER BY p.openDate DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-        ).all(params) as Record<string, unknown>[]
-        return {
-          content: projectRecords(db, rows),
-          totalElements: cached(db, 'SELECT count(*) FROM projects p WHERE p.fCity = @city').pluck().get(params) as number,
-        }
-      })
+      const page = limitOffset(req.query, 5)
+      const city = req.query.city ?? KUNMING
+      return cachedAnswer(req, reply, ['findNewTFatherPreMesList', city, page], async () => ({
+        content: await projects.newest(city, page),
+        totalElements: await projects.countInCity(city),
+      }))
     },
   )
 }

@@ -1,24 +1,21 @@
 // The home tab's second-hand houses of a city, newest first.
-import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
-import { Code, limitOffset, PageFields, type Paging } from './buildOptions.ts'
+import { CityPageQuery, SecondHousePageAnswer } from '@qjb/common/contract'
+import type { Api } from '../api.ts'
 import { cachedAnswer } from '../answer-cache.ts'
-import { cached, listSecondHouses, origin, secondHouseWhere } from './build.ts'
+import { limitOffset, secondHouseFilter } from '../filters.ts'
+import { origin } from '../origin.ts'
 
-interface Query extends Paging {
-  city?: number
-}
+export default async function (app: Api) {
+  const houses = app.secondHouseRepo
+  const schema = { querystring: CityPageQuery, response: { 200: SecondHousePageAnswer } }
 
-export default async function (app: FastifyInstance) {
-  const db = app.db
-  const querystring = Type.Object({ city: Type.Optional(Code), ...PageFields })
-
-  app.get<{ Querystring: Query }>('/secondHousePublish/findSecondHouseList', { schema: { querystring } }, async (req, reply) => {
-    const w = secondHouseWhere(db, { fCity: req.query.city })
-    const { limit, offset } = limitOffset(req.query, 5)
-    return cachedAnswer(req, reply, ['findSecondHouseList', w.params, limit, offset, origin(req)], async () => ({
-      content: listSecondHouses(db, req, w, limit, offset),
-      totalElements: cached(db, `SELECT count(*) FROM second_houses s WHERE ${w.sql.join(' AND ')}`).pluck().get(w.params) as number,
+  app.get('/secondHousePublish/findSecondHouseList', { schema }, async (req, reply) => {
+    const f = secondHouseFilter(await app.optionRepo.book(), { fCity: req.query.city })
+    const page = limitOffset(req.query, 5)
+    const site = origin(req)
+    return cachedAnswer(req, reply, ['findSecondHouseList', f, page, site], async () => ({
+      content: await houses.filtered(f, page, site),
+      totalElements: await houses.countFiltered(f),
     }))
   })
 }

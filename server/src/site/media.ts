@@ -22,9 +22,19 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.liveStream}`, async (_req, reply) => {
     const now = Math.floor(Date.now() / 1000 / SEGMENT_SECONDS)
     const first = Math.max(0, now - WINDOW)
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${Math.ceil(SEGMENT_SECONDS)}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, '#EXT-X-MAP:URI="init.mp4"']
-    for (let n = first; n < first + WINDOW; n++) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg-${n}.m4s`)
-    return reply.type('application/vnd.apple.mpegurl').header('Cache-Control', 'no-cache').send(lines.join('\n') + '\n')
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:7',
+      `#EXT-X-TARGETDURATION:${Math.ceil(SEGMENT_SECONDS)}`,
+      `#EXT-X-MEDIA-SEQUENCE:${first}`,
+      '#EXT-X-MAP:URI="init.mp4"',
+    ]
+    for (let n = first; n < first + WINDOW; n++)
+      lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `seg-${n}.m4s`)
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('Cache-Control', 'no-cache')
+      .send(lines.join('\n') + '\n')
   })
   app.get(`/${live}init.mp4`, async (req, reply) => {
     init ??= liveInit()
@@ -36,10 +46,10 @@ export default async function (app: FastifyInstance) {
     return sendBuffer(req, reply, liveSegment(Number(m[1])), 'video/iso.segment', 'public, max-age=60')
   })
 
-  const panorama = app.db.prepare("SELECT id FROM resource_files WHERE pool = 'panorama' ORDER BY id LIMIT 1")
   app.get(`/${MEDIA_PATHS.panorama}`, async (req, reply) => {
-    const row = panorama.get() as { id: string } | undefined
+    const row = await app.resourceRepo.firstOfPool('panorama')
     if (!row) return notFound(reply)
-    return sendResource(app, req, reply, row.id)
+    // a data folder seeded before the panorama was stored as JPEG still answers JPEG here
+    return sendResource(app, req, reply, row.id, { jpeg: true })
   })
 }

@@ -2,19 +2,16 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
 
 export function escapeHtml(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
-
-interface ProjectRow {
-  id: number
-  preName: string
-  location: string
-  tempAverageAmount: number | null
-  tempTotalAmount: number | null
-  status: string
 }
 
 function page(title: string, body: string): string {
@@ -42,29 +39,31 @@ h1{font-size:21px;margin:0 0 8px}
 }
 
 export default async function (app: FastifyInstance) {
-  app.get(
+  app.get<{ Params: { id: string } }>(
     '/build/:id/fatherPremessDetail',
     { schema: { params: Type.Object({ id: Type.String({ maxLength: 20 }) }) } },
     async (req, reply) => {
-      const n = Number((req.params as { id: string }).id)
-      const p = Number.isSafeInteger(n) && n > 0
-        ? (app.db.prepare('SELECT id, preName, location, tempAverageAmount, tempTotalAmount, status FROM projects WHERE id = ?').get(n) as ProjectRow | undefined)
-        : undefined
+      const n = Number(req.params.id)
+      const p = Number.isSafeInteger(n) && n > 0 ? await app.projectRepo.shareCard(n) : null
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
       if (!p) {
-        return reply.status(404).send(page('楼盘不存在 - 栖居宝', '<div class="box"><h1>楼盘不存在</h1><p class="addr">该楼盘可能已下架。</p></div>'))
+        return reply
+          .status(404)
+          .send(
+            page(
+              '楼盘不存在 - 栖居宝',
+              '<div class="box"><h1>楼盘不存在</h1><p class="addr">该楼盘可能已下架。</p></div>',
+            ),
+          )
       }
-      const pic = app.db
-        .prepare(
-          `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
-           WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
-        )
-        .get(p.id) as { id: string; fileName: string } | undefined
+      const pic = p.picture
       const ext = pic ? pic.fileName.slice(pic.fileName.lastIndexOf('.') + 1) : ''
       const picture = pic
         ? `<img class="pic" src="/webapp/v1/preview/resource/${encodeURIComponent(pic.id)}.${encodeURIComponent(ext)}" alt="${escapeHtml(p.preName)}">`
         : ''
-      const price = p.tempAverageAmount ? `${escapeHtml(p.tempAverageAmount)}<small> 元/㎡</small>` : '价格待定'
+      const price = p.tempAverageAmount
+        ? `${escapeHtml(p.tempAverageAmount)}<small> 元/㎡</small>`
+        : '价格待定'
       const body = `${picture}
 <div class="box">
 <h1>${escapeHtml(p.preName)}<span class="tag">${escapeHtml(p.status || '在售')}</span></h1>

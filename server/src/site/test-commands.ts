@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { testResetCodes } from '../outside/_reset-codes.ts'
-import { createUser, findUserByLogin, LOGIN_NAME, ROLE_INTERMEDIARY, ROLE_USER, userRecord } from '../users.ts'
+import {
+  createUser,
+  findUserByLogin,
+  LOGIN_NAME,
+  ROLE_INTERMEDIARY,
+  ROLE_USER,
+  userRecord,
+} from '../users.ts'
 
 // Test-only commands for the end-to-end journeys: a fresh user per test. They exist only when
 // the server was started with QJB_TEST_COMMANDS=1 (the e2e global setup does) and only answer
@@ -26,7 +33,7 @@ export default async function (app: FastifyInstance) {
   // a stored picture of a pool, for journeys that check that pictures load
   app.get<{ Querystring: { pool?: string } }>('/__test/picture', async (req, reply) => {
     if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
-    const row = app.db.prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id LIMIT 1').get(req.query.pool ?? 'building')
+    const row = await app.resourceRepo.firstOfPool(req.query.pool ?? 'building')
     return row ?? reply.code(404).send({ error: 'none' })
   })
   app.post<{ Body: { loginName?: string; name?: string; password?: string; agent?: boolean } }>(

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { closeSync, createWriteStream, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cleanUpload, isHeic, PICTURE_REFUSALS, PictureRefused } from '../pictures/pipeline.ts'
 
 // The one way in for every uploaded file (chat pictures, listing pictures): streamed to a
 // temporary file, never held in memory; its kind decided by its first bytes, never by what the
@@ -55,8 +56,24 @@ export interface TakeOptions {
   purpose: string
   /** The message when the file is not a picture. */
   notPicture?: string
-  /** Runs on the temporary file before it is kept (the picture pipeline plugs in here). */
+  /**
+   * Runs on the temporary file before it is kept; by default the picture pipeline's cleaning
+   * (orientation applied, EXIF and GPS removed, long side capped, re-encoded in the same kind).
+   */
   pictureStep?: (file: string, kind: PictureKind) => Promise<void>
+}
+
+const EXTENSION: Record<PictureKind, string> = { jpg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
+
+/** Phone photos carry the owner's position: what is kept is the cleaned picture, never the upload. */
+export async function cleanPicture(file: string, kind: PictureKind): Promise<void> {
+  try {
+    const cleaned = await cleanUpload(file, `upload.${EXTENSION[kind]}`)
+    writeFileSync(file, cleaned.buffer)
+  } catch (err) {
+    if (err instanceof PictureRefused) throw new UploadRefused(400, err.message)
+    throw err
+  }
 }
 
 class NotPicture extends Error {}
@@ -90,6 +107,17 @@ export interface UploadIntake {
 }
 
 const intakes = new WeakMap<object, UploadIntake>()
+
+function readHead(file: string): { bytes: number; head: Buffer } {
+  const fd = openSync(file, 'r')
+  try {
+    const head = Buffer.alloc(HEAD_BYTES)
+    const n = readSync(fd, head, 0, HEAD_BYTES, 0)
+    return { bytes: fstatSync(fd).size, head: head.subarray(0, n) }
+  } finally {
+    closeSync(fd)
+  }
+}
 
 /** The intake of an app (one per database, shared by every route that takes uploads). */
 export function uploadIntake(app: FastifyInstance): UploadIntake {
@@ -137,14 +165,19 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
         } catch (err) {
           // the file may still be opening: remove it only once the stream is done with it
           if (!out.closed) await new Promise<void>((r) => out.once('close', () => r()))
-          if (err instanceof NotPicture) throw new UploadRefused(400, opts.notPicture ?? '只能上传图片')
+          if (err instanceof NotPicture) {
+            // a HEIC photo is a picture, just not one we can read: say so
+            if (isHeic(check.head)) throw new UploadRefused(400, PICTURE_REFUSALS.heic)
+            throw new UploadRefused(400, opts.notPicture ?? '只能上传图片')
+          }
           if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(400, `图片不能超过${maxMb}M`)
           throw new UploadRefused(400, INVALID_UPLOAD)
         }
         if (part.file.truncated) throw new UploadRefused(400, `图片不能超过${maxMb}M`)
         const kind = check.kind!
-        if (opts.pictureStep) await opts.pictureStep(tmpPath, kind)
-        const bytes = check.bytes
+        await (opts.pictureStep ?? cleanPicture)(tmpPath, kind)
+        const cleaned = readHead(tmpPath)
+        const bytes = cleaned.bytes
         const after = await overQuota(userId, bytes)
         if (after) throw new UploadRefused(500, after)
         let kept = false
@@ -152,7 +185,7 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
           tmpPath,
           bytes,
           kind,
-          head: check.head,
+          head: cleaned.head,
           async keep(finalPath) {
             mkdirSync(path.dirname(finalPath), { recursive: true })
             renameSync(tmpPath, finalPath)

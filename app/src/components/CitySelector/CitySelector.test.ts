@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { getCurrentPages, navigateTo, stopNavigation, switchTab } from '@/platform'
 import { useStore } from '@/store'
 import CitySelector from './CitySelector.vue'
-import { OTHER_CITY, filterCities } from './types'
+import { OTHER_CITY, filterCities, isLocatedCity } from './types'
 
 const cities = [
   { ...OTHER_CITY },
@@ -66,3 +66,28 @@ describe('CitySelector', () => {
     expect(store.currCity).toMatchObject({ id: 539900, fValue: '其他', fId: 530000 })
   })
 })
+
+describe('the located city in the list', () => {
+  const qujing = { id: 530300, fValue: '曲靖' }
+  const dali = { id: 532900, fValue: '大理' }
+  const other = { id: 539900, fValue: '其他' }
+  it.each([
+    ['the full name, no code', qujing, '曲靖市', '', true],
+    ['an autonomous prefecture by name', dali, '大理白族自治州', '', true],
+    ['a district code of the prefecture', dali, '大理白族自治州', '532901', true],
+    ['the code decides over the name', qujing, '曲靖市', '532901', false],
+    ['another city', qujing, '昆明市', '', false],
+    ['"其他" is never located', other, '其他地方', '530102', false],
+    ['no located name', qujing, '', '', false],
+    ['a code that is not six digits falls back to the name', qujing, '曲靖市', '0874', true],
+  ])('%s', (_name, city, located, code, expected) => {
+    expect(isLocatedCity(city, located, code)).toBe(expected)
+  })
+
+  it('marks "曲靖" when the position reads "曲靖市" with its district code', async () => {
+    const w = mount(CitySelector, { props: { cityList: [other, { id: 530100, fValue: '昆明' }, qujing], locationCity: '曲靖市', locationCode: '530302' } })
+    expect(w.find('.is-current').text()).toBe('曲靖')
+    expect(w.text()).toContain('当前定位城市：曲靖市')
+  })
+})
+

@@ -58,8 +58,18 @@ describe('house-tempalte', () => {
 
   it('uses the first picture with the extension after the last dot', () => {
     const img = card(project()).find('img')
-    expect(img.attributes('src')).toBe(`${settings.baseUrl}preview/resource/p1.jpg`)
+    expect(img.attributes('src')).toBe(`${settings.baseUrl}preview/resource/p1.jpg?w=240`)
     expect(img.attributes('loading')).toBe('lazy')
+  })
+
+  it.each([
+    ['row', undefined, '116px', [120, 240, 360]],
+    ['tile', 'square', '(max-width: 540px) calc(50vw - 17px), 253px', [120, 240, 360, 480, 750, 1080]],
+  ])('asks the widths its %s box needs at every pixel ratio up to 3, never the original', (_name, shape, sizes, widths) => {
+    const img = card(project(), shape).find('img')
+    const link = `${settings.baseUrl}preview/resource/p1.jpg`
+    expect(img.attributes('sizes')).toBe(sizes)
+    expect(img.attributes('srcset')).toBe(widths.map((w) => `${link}?w=${w} ${w}w`).join(', '))
   })
 
   it.each([[[]], [null], [undefined]])('shows an empty picture box for buildPicList %j', (list) => {

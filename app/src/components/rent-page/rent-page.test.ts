@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settings } from '@/core/settings'
+import { sizedUrl } from '@/core/pictures'
 import RentPage from './rent-page.vue'
 import type { HouseRental } from './types'
 
@@ -30,7 +31,7 @@ describe('rent-page', () => {
     ['no-picture for an outside record without covers', { dataId: '88', houseCoverImgs: null }, settings.noPicture],
     ['no-picture without stored pictures', { filesList: [] }, settings.noPicture],
   ])('shows %s', (_name, over, src) => {
-    expect(card(rental(over)).find('img').attributes('src')).toBe(src)
+    expect(card(rental(over)).find('img').attributes('src')).toBe(sizedUrl(src, 240))
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { settings } from '@/core/settings'
+import { sizedUrl } from '@/core/pictures'
 import SecondHouse from './second-house.vue'
 import type { SecondHousePublish } from './types'
 
@@ -32,13 +33,14 @@ describe('second-house', () => {
     ['no-picture when nothing is there', { picList: null, houseCoverImgs: null }, settings.noPicture],
     ['no-picture for stored pictures of a null dataId but no list', { dataId: null, picList: [] }, settings.noPicture],
   ])('shows %s', (_name, over, src) => {
-    expect(picture(listing(over))).toBe(src)
+    // the service's own pictures are asked in the card's width, others as they are
+    expect(picture(listing(over))).toBe(sizedUrl(src, 240))
   })
 
   it('falls back to the no-picture image when an outside picture fails', async () => {
     const w = card(listing({ dataId: 'x1' }))
     await w.find('img').trigger('error')
-    expect(w.find('img').attributes('src')).toBe(settings.noPicture)
+    expect(w.find('img').attributes('src')).toBe(sizedUrl(settings.noPicture, 240))
   })
 
   it.each([
@@ -75,6 +77,6 @@ describe('second-house', () => {
     const w = card({ id: 1, title: null, picList: null, houseFeatureStringList: null, appTotalMoney: null, releaseTypeString: null })
     expect(w.find('.listing__name').text()).toBe('')
     expect(w.findAll('.card-tag')).toHaveLength(0)
-    expect(w.find('img').attributes('src')).toBe(settings.noPicture)
+    expect(w.find('img').attributes('src')).toBe(sizedUrl(settings.noPicture, 240))
   })
 })

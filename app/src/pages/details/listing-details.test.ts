@@ -84,7 +84,8 @@ afterEach(() => {
 
 const openSecond = async () => (page = await openPage('/pages/details/secondhousedetail?secondhouseId=40&userid=0', { user }))
 const openRent = async () => (page = await openPage('/pages/details/rentHouseDetail?houseId=70&userid=0', { user }))
-const pictures = (w: OpenedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src'))
+// which pictures the carousel shows, whatever width it asks them in
+const pictures = (w: OpenedPage['w']) => w.findAll('.media-head__img').map((i) => i.attributes('src')?.replace(/\?w=\d+$/, ''))
 const modes = (w: OpenedPage['w']) => w.findAll('.media-head__mode').map((b) => b.text())
 
 describe('second-hand detail', () => {
@@ -110,6 +111,14 @@ describe('second-hand detail', () => {
     await w.findAll('.media-head__mode')[1].trigger('click')
     await settle()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/toolspage/fxvr', options: { vrurl: 'https://vr.example/1' } })
+  })
+
+  it('a video tab without a video says 暂无视频, the picture tab without pictures 暂无图片', async () => {
+    second = secondHand({ dataId: 'SH1', houseImg: [], houseVideo: [], houseVr: [{ vrUrl: 'https://vr.example/1' }] })
+    const { w } = await openSecond()
+    expect(w.find('[data-testid="media-empty"]').text()).toBe('▦暂无图片')
+    await w.findAll('.media-head__mode')[2].trigger('click')
+    expect(w.find('[data-testid="media-empty"]').text()).toBe('▦暂无视频')
   })
 
   it.each([

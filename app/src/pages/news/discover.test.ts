@@ -179,7 +179,9 @@ describe('news and question cards', () => {
     const cards = p.w.findAll('.news-card')
     expect(cards[0].text()).toContain('来源：栖居宝')
     expect(cards[0].text()).toContain('2026-05-07')
-    expect(cards[0].find('img').attributes('src')).toBe(`${settings.baseUrl}preview/resource/p1`)
+    // asked in the width of its 112 px box
+    expect(cards[0].find('img').attributes('src')).toBe(`${settings.baseUrl}preview/resource/p1?w=240`)
+    expect(cards[0].find('img').attributes('sizes')).toBe('112px')
     expect(cards[1].find('.news-card__picture').exists()).toBe(true)
     expect(cards[1].find('img').exists()).toBe(false)
     expect(cards[2].find('img').exists()).toBe(false)

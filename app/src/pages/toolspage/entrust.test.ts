@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw'
 import { api, server } from '@/test/msw'
 import { asked, ok, openPage, preloadPages, screenText, settle, standIn, until, wait, type OpenedPage } from '@/test/pages'
 import { top } from '@/platform/navigation/stack'
-import { agentButtons, amountText, isName, ownerButtons, stateTag, withKeyword } from './components/entrust-rules'
+import { agentButtons, amountText, isName, ownerButtons, stateTag, withKeyword, type Entrustment } from './components/entrust-rules'
 
 preloadPages('pages/toolspage/AuthorizeList', 'pages/toolspage/mypost', 'pages/myhouse/index')
 
@@ -32,7 +32,7 @@ describe('the buttons of the entrustment cards', () => {
     ['7', '2', 'RENT_OUT', ['删除房屋', '重新委托'], ['删除房屋']],
   ]
   it.each(table)('state %s, escalation %s, %s', (fstatus, fescalation, fhouseResType, owner, agent) => {
-    const e = { fstatus, fescalation, fhouseResType }
+    const e = { fstatus, fescalation, fhouseResType } as Entrustment
     expect(ownerButtons(e)).toEqual(owner)
     expect(agentButtons(e)).toEqual(agent)
   })
@@ -55,7 +55,7 @@ describe('the buttons of the entrustment cards', () => {
     [{ fmoney: 168, fhouseResType: 'SELL_ROOM' }, '168万元'],
     [{ fmoney: null, fhouseResType: 'RENT_OUT' }, '元/月'],
   ])('the amount of %o reads %s', (e, text) => {
-    expect(amountText(e)).toBe(text)
+    expect(amountText(e as Entrustment)).toBe(text)
   })
 })
 

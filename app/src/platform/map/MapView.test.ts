@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import MapView from './MapView.vue'
 import type { MapMarker } from './types'
+import { wgs84ToGcj02 } from '../device'
 
 // jsdom lays nothing out; give the map a phone-sized box so that tiles are laid.
 beforeAll(() => {
@@ -70,6 +71,21 @@ async function showMap(props: Record<string, unknown>) {
 }
 
 const root = (w: VueWrapper) => w.element as HTMLElement
+
+/** Where Leaflet placed an element in its pane (a transform or left/top). */
+function positionOf(el: HTMLElement): { x: number; y: number } {
+  const t = /translate3d\((-?[\d.]+)px,\s*(-?[\d.]+)px/.exec(el.style.transform)
+  if (t) return { x: Number(t[1]), y: Number(t[2]) }
+  return { x: parseFloat(el.style.left || '0'), y: parseFloat(el.style.top || '0') }
+}
+
+/** A world pixel of the spherical Mercator grid at a zoom, as latitude and longitude. */
+function fromWorld({ x, y }: { x: number; y: number }, zoom: number) {
+  const size = 256 * 2 ** zoom
+  const longitude = (x / size) * 360 - 180
+  const latitude = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI
+  return { latitude, longitude }
+}
 const markerEls = (w: VueWrapper) => Array.from(root(w).querySelectorAll<HTMLElement>('.qjb-map-marker'))
 const click = (el: Element | null | undefined) =>
   el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
@@ -163,13 +179,40 @@ describe('MapView', () => {
     expect(vm.getScale()).toBe(13)
   })
 
-  it('lays a plain grid without a tile address, and tiles from the address when there is one', async () => {
+  it('lays a plain grid without a tile address, and tiles over the grid with the credit when there is one', async () => {
     const plain = await showMap({ tileUrl: '' })
     expect(root(plain).querySelectorAll('.qjb-map-grid-tile').length).toBeGreaterThan(0)
     expect(root(plain).querySelector('img.leaflet-tile')).toBeNull()
-    const tiled = await showMap({ tileUrl: 'http://tiles.local/{z}/{x}/{y}.png' })
+    expect(root(plain).querySelector('.leaflet-control-attribution')).toBeNull()
+    const tiled = await showMap({ tileUrl: 'http://t{s}.tiles.local/{z}/{x}/{y}.png' })
     const tile = root(tiled).querySelector<HTMLImageElement>('img.leaflet-tile')
-    expect(tile?.getAttribute('src')).toMatch(/^http:\/\/tiles\.local\/15\/\d+\/\d+\.png$/)
+    expect(tile?.getAttribute('src')).toMatch(/^http:\/\/t[1-4]\.tiles\.local\/15\/\d+\/\d+\.png$/)
+    expect(root(tiled).querySelectorAll('.qjb-map-grid-tile').length).toBeGreaterThan(0)
+    expect(root(tiled).querySelector('.leaflet-control-attribution')?.textContent).toContain('© 高德地图')
+  })
+
+  it.each(['gcj02', 'wgs84'] as const)('on %s tiles a GCJ-02 marker is drawn at that system\'s place, and the centre reads back as GCJ-02', async (system) => {
+    const gcj = { latitude: 25.04947, longitude: 102.71726 }
+    const w = await showMap({ tileUrl: 'http://tiles.local/{z}/{x}/{y}.png', tileCoordinates: system, markers: [house(1, 'A', gcj.latitude, gcj.longitude)] })
+    // where in the world (in zoom-15 pixels) the marker is drawn: its offset from a tile whose number we know
+    const tile = root(w).querySelector<HTMLImageElement>('img.leaflet-tile')!
+    const [, tx, ty] = /\/15\/(\d+)\/(\d+)\.png$/.exec(tile.getAttribute('src')!)!.map(Number)
+    const marker = root(w).querySelector<HTMLElement>('.qjb-map-marker-host')!
+    const world = {
+      x: tx! * 256 + positionOf(marker).x - positionOf(tile).x,
+      y: ty! * 256 + positionOf(marker).y - positionOf(tile).y,
+    }
+    const drawn = fromWorld(world, 15)
+    const expected = system === 'wgs84' ? wgs84ToGcj02(drawn) : drawn
+    expect(expected.latitude).toBeCloseTo(gcj.latitude, 4)
+    expect(expected.longitude).toBeCloseTo(gcj.longitude, 4)
+    // the two systems are some hundred metres apart here, so the check above tells them apart
+    const apart = Math.hypot(drawn.latitude - gcj.latitude, drawn.longitude - gcj.longitude)
+    expect(apart > 0.002).toBe(system === 'wgs84')
+
+    const vm = w.vm as unknown as { getCenter(): { latitude: number; longitude: number } }
+    expect(vm.getCenter().latitude).toBeCloseTo(gcj.latitude, 5)
+    expect(vm.getCenter().longitude).toBeCloseTo(gcj.longitude, 5)
   })
 
   it('releases the map on unmount, also when unmounted before the library arrived', async () => {

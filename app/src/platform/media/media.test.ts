@@ -85,6 +85,13 @@ describe('previewImage', () => {
     handle?.close()
   })
 
+  it('opens at a position counted among the usable links, and the same picture twice stays two places', { timeout: 20000 }, async () => {
+    const handle = await previewImage({ urls: ['http://h/1.jpg', '', 'http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg'], current: 3 })
+    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.textContent).toContain('3 / 4'))
+    handle?.close()
+  })
+
   it('opens nothing without pictures', async () => {
     await expect(previewImage({ urls: [] })).resolves.toBeNull()
   })

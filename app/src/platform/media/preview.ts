@@ -25,15 +25,19 @@ export function startIndex(urls: string[], current: number | string | undefined)
 }
 
 export async function previewImage(options: PreviewImageOptions): Promise<PreviewHandle | null> {
-  const urls = (options.urls ?? []).filter((u): u is string => typeof u === 'string' && u !== '')
+  const all = options.urls ?? []
+  const usable = (u: unknown): u is string => typeof u === 'string' && u !== ''
+  const urls = all.filter(usable)
   if (urls.length === 0) return null
+  // A position counts among the pictures that remain once empty links are left out.
+  const current = typeof options.current === 'number' ? all.slice(0, options.current).filter(usable).length : options.current
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style/index'),
   ])
   const instance = showImagePreview({
     images: urls,
-    startPosition: startIndex(urls, options.current),
+    startPosition: startIndex(urls, current),
     closeable: true,
     showIndex: urls.length > 1,
     loop: false,

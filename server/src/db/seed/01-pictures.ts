@@ -1,4 +1,5 @@
 import type { SeedContext } from '../seeder.ts'
+import { encodeAsJpeg } from '../../pictures/pipeline.ts'
 
 /** How many distinct pictures each pool holds; listings share them. */
 export const PICTURE_POOLS = {
@@ -9,7 +10,7 @@ export const PICTURE_POOLS = {
   banner: 16,
 } as const
 
-export default function seed(ctx: SeedContext) {
+export default async function seed(ctx: SeedContext) {
   const { draw, rng } = ctx
   const scaled = (n: number) => ctx.count(n, 3)
   for (let i = 0; i < scaled(PICTURE_POOLS.building); i++) ctx.storePicture(draw.drawBuilding(rng), { pool: 'building', fileName: `building-${i + 1}.png` })
@@ -17,6 +18,7 @@ export default function seed(ctx: SeedContext) {
   for (let i = 0; i < scaled(PICTURE_POOLS.plan); i++) ctx.storePicture(draw.drawPlan(rng), { pool: 'plan', fileName: `plan-${i + 1}.png` })
   for (let i = 0; i < scaled(PICTURE_POOLS.avatar); i++) ctx.storePicture(draw.drawAvatar(rng), { pool: 'avatar', fileName: `avatar-${i + 1}.png` })
   for (let i = 0; i < scaled(PICTURE_POOLS.banner); i++) ctx.storePicture(draw.drawBanner(rng), { pool: 'banner', fileName: `banner-${i + 1}.png` })
-  ctx.storePicture(draw.drawNoPicture(), { pool: 'nopic', fileName: 'noPic1.png' })
-  ctx.storePicture(draw.drawPanorama(rng), { pool: 'panorama', fileName: 'panorama.png' })
+  // both are served at fixed ".jpg" links, so they are stored as JPEG
+  ctx.storePicture(await encodeAsJpeg(draw.drawNoPicture()), { pool: 'nopic', fileName: 'noPic1.jpg', contentType: 'image/jpeg' })
+  ctx.storePicture(await encodeAsJpeg(draw.drawPanorama(rng)), { pool: 'panorama', fileName: 'panorama.jpg', contentType: 'image/jpeg' })
 }

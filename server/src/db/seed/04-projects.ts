@@ -86,7 +86,8 @@ export default function seed(ctx: SeedContext) {
         lat,
         lng,
         status === '售罄' ? '已售罄' : `${onSale.join('、')}栋在售`,
-        status === '待售' ? '全部楼栋待开盘' : `${buildCount}栋中${Math.max(0, buildCount - onSale.length - rng.int(0, 3))}栋未开盘`,
+        // a count: the detail page reads it as "未开盘:" … "栋"
+        String(status === '待售' ? buildCount : Math.max(0, buildCount - onSale.length - rng.int(0, 3))),
         buildCount,
         buildCount * rng.int(60, 180),
         rng.pick(DEVELOPERS),

@@ -58,7 +58,8 @@ export default function seed(ctx: SeedContext) {
       d.lat + rng.float(-0.03, 0.03, 6),
       d.lng + rng.float(-0.03, 0.03, 6),
       `${rng.int(1, buildCount)}栋在售`,
-      `${buildCount}栋中${rng.int(0, 3)}栋未开盘`,
+      // a count: the detail page adds "栋"
+      String(rng.int(0, 3)),
       buildCount,
       buildCount * rng.int(80, 160),
       '滇中房地产开发有限公司',

@@ -1,6 +1,11 @@
 // The rules of the entrustment cards: state tags, which buttons each side sees, the units of
 // the amount, the search keyword and where "查看详情" leads. Pure, so that they are tested as tables.
-import { asNumber, asRecord, asText, type Rec } from '@/core/coerce'
+import type { EntrustmentRecord } from '@qjb/common/contract'
+import { asNumber, asRecord, asText } from '@/core/coerce'
+import type { Loose } from '@/core/loose'
+
+/** An entrustment as the lists deliver it, read loosely. */
+export type Entrustment = Loose<EntrustmentRecord>
 
 export type TagType = 'default' | 'primary' | 'success' | 'danger' | 'warning'
 
@@ -16,11 +21,11 @@ const TAGS: Record<number, { text: string; type: TagType }> = {
 const RETURNED = { text: '已退回', type: 'default' as TagType }
 
 /** The state compares by value: 2 and "2" are the same state. */
-export const stateOf = (e: Rec | null | undefined): number | null => asNumber(e?.fstatus)
-const escalationOf = (e: Rec | null | undefined): number | null => asNumber(e?.fescalation)
-const kindOf = (e: Rec | null | undefined): string => asText(e?.fhouseResType)
+export const stateOf = (e: Entrustment | null | undefined): number | null => asNumber(e?.fstatus)
+const escalationOf = (e: Entrustment | null | undefined): number | null => asNumber(e?.fescalation)
+const kindOf = (e: Entrustment | null | undefined): string => asText(e?.fhouseResType)
 
-export function stateTag(e: Rec | null | undefined): { text: string; type: TagType } {
+export function stateTag(e: Entrustment | null | undefined): { text: string; type: TagType } {
   const s = stateOf(e)
   return (s !== null && TAGS[s]) || RETURNED
 }
@@ -31,7 +36,7 @@ export type OwnerButton = '取消委托' | '删除房屋' | '查看详情' | '�
 export type AgentButton = '接收委托' | '拒绝委托' | '取消委托' | '删除房屋' | '查看详情' | '房源核验' | '发布出租' | '发布出售' | '完成出租/出售'
 
 /** The owner's buttons, in the order they are drawn. */
-export function ownerButtons(e: Rec): OwnerButton[] {
+export function ownerButtons(e: Entrustment): OwnerButton[] {
   const s = stateOf(e)
   const esc = escalationOf(e)
   const shown: [OwnerButton, boolean][] = [
@@ -44,7 +49,7 @@ export function ownerButtons(e: Rec): OwnerButton[] {
 }
 
 /** The agent's buttons, in the order they are drawn. */
-export function agentButtons(e: Rec): AgentButton[] {
+export function agentButtons(e: Entrustment): AgentButton[] {
   const s = stateOf(e)
   const esc = escalationOf(e)
   const kind = kindOf(e)
@@ -63,16 +68,16 @@ export function agentButtons(e: Rec): AgentButton[] {
 }
 
 /** Entrustments in hand are cancelled before they can be deleted. */
-export const mustCancelFirst = (e: Rec): boolean => among(stateOf(e), [2, 3])
+export const mustCancelFirst = (e: Entrustment): boolean => among(stateOf(e), [2, 3])
 
 /** A price to sell is in 万元; a rent in 元 per month. */
-export function amountText(e: Rec): string {
+export function amountText(e: Entrustment): string {
   const money = asText(e.fmoney)
   return money + (kindOf(e) === 'SELL_ROOM' ? '万元' : '元/月')
 }
 
 /** "期望租金" or "期望售价", as the form names the amount. */
-export const amountLabel = (e: Rec, prefix: '发布' | '期望'): string => prefix + (kindOf(e) === 'SELL_ROOM' ? '售价' : '租金')
+export const amountLabel = (e: Entrustment, prefix: '发布' | '期望'): string => prefix + (kindOf(e) === 'SELL_ROOM' ? '售价' : '租金')
 
 /** A keyword with at least one ideograph (U+4E00 to U+9FFF) is a name, anything else a number. */
 export const isName = (keyword: string): boolean => /[\u4e00-\u9fff]/.test(keyword)
@@ -101,7 +106,7 @@ export function withKeyword<Q extends OwnerQuery | AgentQuery>(q: Q, keyword: st
 }
 
 /** The detail page of the published listing; null for a kind we do not know. */
-export function detailUrl(e: Rec, userId: unknown): string | null {
+export function detailUrl(e: Entrustment, userId: unknown): string | null {
   const house = encodeURIComponent(asText(e.fhouseId))
   const user = encodeURIComponent(asText(userId) || '0')
   if (kindOf(e) === 'SELL_ROOM') return `pages/details/secondhousedetail?secondhouseId=${house}&userid=${user}`
@@ -110,7 +115,7 @@ export function detailUrl(e: Rec, userId: unknown): string | null {
 }
 
 /** The agency of an entrustment, drawn as its name and phone. */
-export function agencyOf(e: Rec): { fName: string; fPhone: string } {
+export function agencyOf(e: Entrustment): { fName: string; fPhone: string } {
   const b = asRecord(e.fbrokerage)
   return { fName: asText(b?.fName), fPhone: asText(b?.fPhone) }
 }

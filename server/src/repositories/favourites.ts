@@ -1,0 +1,53 @@
+// Favourites of the three kinds, and the browsing history the detail pages keep.
+import { repository } from './_kit.ts'
+
+/** 1 project, 2 second-hand listing, 3 rental. */
+export type ItemKind = 1 | 2 | 3
+
+export interface FavouriteRepository {
+  /** Whether the item a favourite would point at exists. */
+  itemExists(kind: ItemKind, itemId: number): Promise<boolean>
+  /** Adds a favourite; adding one that is there already changes nothing. */
+  add(userId: number, kind: ItemKind, itemId: number): Promise<void>
+  remove(userId: number, kind: ItemKind, itemId: number): Promise<void>
+  isFavourite(userId: number, kind: ItemKind, itemId: number): Promise<boolean>
+  /** Keeps a visit in the user's browsing history (one entry per item, the latest visit). */
+  recordVisit(userId: number, kind: ItemKind, itemId: number): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    favouriteRepo: FavouriteRepository
+  }
+}
+
+export default repository('favouriteRepo', (db) => {
+  const exists: Record<ItemKind, ReturnType<typeof db.prepare>> = {
+    1: db.prepare('SELECT 1 FROM projects WHERE id = ?').pluck(),
+    2: db.prepare('SELECT 1 FROM second_houses WHERE id = ?').pluck(),
+    3: db.prepare('SELECT 1 FROM rentals WHERE id = ?').pluck(),
+  }
+  const add = db.prepare(
+    `INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (userId, kind, itemId) DO NOTHING`,
+  )
+  const remove = db.prepare('DELETE FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?')
+  const find = db.prepare('SELECT 1 FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?').pluck()
+  const visit = db.prepare(
+    `INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, ?, ?, ?)
+     ON CONFLICT (userId, kind, itemId) DO UPDATE SET viewedAt = excluded.viewedAt`,
+  )
+  return {
+    itemExists: async (kind, itemId) => exists[kind].get(itemId) !== undefined,
+    async add(userId, kind, itemId) {
+      add.run(userId, kind, itemId, Date.now())
+    },
+    async remove(userId, kind, itemId) {
+      remove.run(userId, kind, itemId)
+    },
+    isFavourite: async (userId, kind, itemId) => find.get(userId, kind, itemId) !== undefined,
+    async recordVisit(userId, kind, itemId) {
+      visit.run(userId, kind, itemId, Date.now())
+    },
+  }
+})

@@ -1,0 +1,481 @@
+// New-house projects: the lists, the detail record, the search and its boards.
+import type {
+  ComparedProject,
+  FileRecord,
+  LayoutGroup,
+  ProjectDetail,
+  ProjectSummary,
+  SimilarProject,
+} from '@qjb/common/contract'
+import type { ProjectFilter } from '../filters.ts'
+import { idList, inIdList, jsonItems } from './_dialect.ts'
+import { repository } from './_kit.ts'
+
+export interface Page {
+  limit: number
+  offset: number
+}
+
+export interface ProjectRepository {
+  /** Listed projects of a city, recommended first. */
+  recommended(city: number, page: Page): Promise<ProjectSummary[]>
+  countListed(city: number): Promise<number>
+  /** Every project of a city, hidden ones included, newest opening first. */
+  newest(city: number, page: Page): Promise<ProjectSummary[]>
+  countInCity(city: number): Promise<number>
+  /** Listed projects matching the filters, in id order. */
+  filtered(f: ProjectFilter, page: Page): Promise<ProjectSummary[]>
+  detail(id: number): Promise<ProjectDetail | null>
+  /** Projects of a city matching a keyword, best first; at most `max`. */
+  byKeyword(city: number, keyword: string, max: number): Promise<ProjectSummary[]>
+  /** Projects carrying a tag first, then those naming it. */
+  byTag(city: number, tag: string, max: number): Promise<ProjectSummary[]>
+  /** Counts a search towards the hot board for the projects found first. */
+  countSearch(ids: number[]): Promise<void>
+  hotBoard(city: number, size: number): Promise<ProjectSummary[]>
+  popularityBoard(city: number, size: number): Promise<ProjectSummary[]>
+  /** The most common tags of a city's listed projects. */
+  tags(city: number, max: number): Promise<string[]>
+  /** What the shared project link shows: name, status, price, address and the first picture. */
+  shareCard(id: number): Promise<ShareCard | null>
+  /** Summary records of the ids that name a project, hidden ones included: each once, in the order asked. */
+  byIds(ids: number[]): Promise<ProjectSummary[]>
+  /** The comparison's record of each id, in the order asked; null where no project has the id. */
+  comparison(ids: number[]): Promise<(ComparedProject | null)[]>
+}
+
+export interface ShareCard {
+  id: number
+  preName: string
+  location: string
+  tempAverageAmount: number | null
+  status: string
+  picture: FileRecord | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    projectRepo: ProjectRepository
+  }
+}
+
+const COLUMNS = `p.id, p.preName, p.extendName, p.status, p.featureTags, p.fCity, p.fCounty, p.fCountyX, p.fvalue,
+  p.location, p.totalArea, p.tempAverageAmount, p.tempTotalAmount, p.openDate, p.isShow, p.lat, p.lng`
+
+interface Row {
+  id: number
+  preName: string
+  extendName: string
+  status: string
+  featureTags: string
+  fCity: number
+  fCounty: number
+  fCountyX: string
+  fvalue: string
+  location: string
+  totalArea: number
+  tempAverageAmount: number
+  tempTotalAmount: number
+  openDate: number | null
+  isShow: number
+  lat: number
+  lng: number
+}
+
+interface DetailRow extends Row {
+  floorArea: number
+  saleStr: string
+  notOpenstr: string
+  buildCount: number
+  projectHouseholds: number
+  developer: string
+  propertyCompany: string
+  fitment: number | null
+  chaoxiang: number | null
+  houseType: number | null
+}
+
+/** A project as the comparison reads it: its options named. */
+interface CompareRow extends Row {
+  developer: string
+  propertyCompany: string | null
+  direction: string | null
+  fitmentName: string | null
+  houseTypeName: string | null
+}
+
+interface LayoutRow {
+  id: number
+  fName: string
+  room: number
+  hall: number
+  toilet: number
+  area: number
+  price: number
+  orientationId: number | null
+  orientation: string | null
+  fileId: string | null
+  fileName: string | null
+}
+
+function tags(json: unknown): string[] {
+  try {
+    const v = JSON.parse(String(json ?? '[]'))
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+const ROOM_NAMES = ['', '一', '二', '三', '四', '五', '六', '七', '八']
+
+export default repository('projectRepo', (db, app) => {
+  const pictures = db.prepare(
+    `SELECT pf.projectId AS owner, f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
+     WHERE ${inIdList('pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
+  )
+  const recommended = db.prepare(
+    `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = @city AND p.isShow = 1
+     ORDER BY p.recommend DESC, p.id LIMIT @limit OFFSET @offset`,
+  )
+  const countListed = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ? AND p.isShow = 1').pluck()
+  const newest = db.prepare(
+    `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = @city
+     ORDER BY p.openDate DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countInCity = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ?').pluck()
+  // A filter not chosen is bound as null; a project offers every room count and floor area
+  // between its smallest and largest layout.
+  const filtered = db.prepare(
+    `SELECT ${COLUMNS} FROM projects p
+     WHERE p.fCity = @city AND p.isShow = 1
+       AND (@county IS NULL OR p.fCounty = @county)
+       AND (@avgLo IS NULL OR p.tempAverageAmount >= @avgLo) AND (@avgHi IS NULL OR p.tempAverageAmount < @avgHi)
+       AND (@totLo IS NULL OR p.tempTotalAmount >= @totLo) AND (@totHi IS NULL OR p.tempTotalAmount < @totHi)
+       AND (@roomLo IS NULL OR p.maxRoom >= @roomLo) AND (@roomHi IS NULL OR p.minRoom < @roomHi)
+       AND (@areaLo IS NULL OR p.maxArea >= @areaLo) AND (@areaHi IS NULL OR p.minArea < @areaHi)
+       AND (@fitment IS NULL OR p.fitment = @fitment)
+       AND (@chaoxiang IS NULL OR p.chaoxiang = @chaoxiang)
+       AND (@word IS NULL OR p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
+            OR p.location LIKE @word ESCAPE '\\')
+     ORDER BY p.id LIMIT @limit OFFSET @offset`,
+  )
+
+  const detailRow = db.prepare(
+    `SELECT ${COLUMNS}, p.floorArea, p.saleStr, p.notOpenstr, p.buildCount, p.projectHouseholds, p.developer,
+       p.propertyCompany, p.fitment, p.chaoxiang, p.houseType
+     FROM projects p WHERE p.id = ?`,
+  )
+  const files = db.prepare(
+    `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
+     WHERE pf.projectId = ? AND pf.kind = ? ORDER BY pf.sort`,
+  )
+  const plans = db.prepare(
+    `SELECT bp.plan, f.id, f.fileName FROM building_plans bp JOIN resource_files f ON f.id = bp.resourceId
+     WHERE bp.projectId = ? ORDER BY bp.plan, bp.sort`,
+  )
+  const similar = db.prepare(
+    `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = ? AND p.id <> ? AND p.isShow = 1
+     ORDER BY p.fCounty = ? DESC, abs(p.tempAverageAmount - ?), p.id LIMIT ?`,
+  )
+  const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
+  const layouts = db.prepare(
+    `SELECT l.id, l.fName, l.room, l.hall, l.toilet, l.area, l.price, l.orientationId, o.fValue AS orientation,
+            f.id AS fileId, f.fileName
+     FROM house_layouts l
+     LEFT JOIN dict_options o ON o.id = l.orientationId
+     LEFT JOIN resource_files f ON f.id = l.resourceId
+     WHERE l.projectId = ? ORDER BY l.sort, l.id`,
+  )
+  const activities = db.prepare(
+    'SELECT id, factivityName, content, startDate, endDate FROM activity_plannings WHERE projectId = ? ORDER BY id',
+  )
+  const agents = db.prepare(
+    `SELECT b.id, b.fName, b.fPhone FROM project_brokerages pb JOIN brokerages b ON b.id = pb.brokerageId
+     WHERE pb.projectId = ? ORDER BY pb.sort, b.id`,
+  )
+  const news = db.prepare(
+    'SELECT id, reportTime, content FROM project_news WHERE projectId = ? ORDER BY reportTime DESC',
+  )
+
+  const byKeyword = db.prepare(
+    `WITH near AS (
+       SELECT lat, lng FROM communities
+       WHERE @communities = 1 AND cityId = @city AND name LIKE @sub ESCAPE '\\'
+       LIMIT 20
+     )
+     SELECT ${COLUMNS},
+       CASE
+         WHEN p.preName = @kw OR p.extendName = @kw THEN 0
+         WHEN p.preName LIKE @prefix ESCAPE '\\' THEN 1
+         WHEN p.preName LIKE @sub ESCAPE '\\' THEN 2
+         WHEN p.extendName LIKE @sub ESCAPE '\\' THEN 3
+         WHEN p.location LIKE @sub ESCAPE '\\' THEN 4
+         ELSE 5
+       END AS rank
+     FROM projects p
+     LEFT JOIN project_search_counts c ON c.projectId = p.id
+     WHERE p.fCity = @city AND p.isShow = 1 AND (
+       p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' OR p.location LIKE @sub ESCAPE '\\'
+       OR EXISTS (SELECT 1 FROM near WHERE abs(near.lat - p.lat) < 0.005 AND abs(near.lng - p.lng) < 0.005)
+     )
+     ORDER BY rank, coalesce(c.hits, 0) DESC, p.id
+     LIMIT @max`,
+  )
+  const byTag = db.prepare(
+    `SELECT ${COLUMNS},
+       CASE
+         WHEN EXISTS (SELECT 1 FROM ${jsonItems('p.featureTags', 't')} WHERE t.value = @tag) THEN 0
+         WHEN p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' THEN 1
+         ELSE 2
+       END AS rank
+     FROM projects p
+     LEFT JOIN project_search_counts c ON c.projectId = p.id
+     WHERE p.fCity = @city AND p.isShow = 1 AND (
+       EXISTS (SELECT 1 FROM ${jsonItems('p.featureTags', 't')} WHERE t.value = @tag)
+       OR p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' OR p.location LIKE @sub ESCAPE '\\'
+     )
+     ORDER BY rank, coalesce(c.hits, 0) DESC, p.id
+     LIMIT @max`,
+  )
+  const bump = db.prepare(
+    `INSERT INTO project_search_counts (projectId, hits) VALUES (?, 1)
+     ON CONFLICT (projectId) DO UPDATE SET hits = project_search_counts.hits + 1`,
+  )
+  const hot = db.prepare(
+    `SELECT ${COLUMNS} FROM projects p JOIN project_search_counts c ON c.projectId = p.id
+     WHERE p.fCity = ? AND p.isShow = 1 AND c.hits > 0
+     ORDER BY c.hits DESC, p.id LIMIT ?`,
+  )
+  // Views counted before browsing history was kept, plus the users who have viewed it since.
+  const popular = db.prepare(
+    `SELECT * FROM (
+       SELECT ${COLUMNS},
+         coalesce(v.views, 0)
+           + (SELECT count(*) FROM browse_history h WHERE h.kind = 1 AND h.itemId = p.id) AS views
+       FROM projects p LEFT JOIN project_view_counts v ON v.projectId = p.id
+       WHERE p.fCity = ? AND p.isShow = 1
+     ) ranked
+     WHERE views > 0
+     ORDER BY views DESC, id LIMIT ?`,
+  )
+  const tagCounts = db.prepare(
+    `SELECT t.value AS tag, count(*) AS n
+     FROM projects p, ${jsonItems('p.featureTags', 't')}
+     WHERE p.fCity = ? AND p.isShow = 1 AND t.type = 'text' AND t.value <> ''
+     GROUP BY t.value ORDER BY n DESC, t.value LIMIT ?`,
+  )
+
+  const card = db.prepare(
+    'SELECT id, preName, location, tempAverageAmount, status FROM projects WHERE id = ?',
+  )
+  const firstPicture = db.prepare(
+    `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
+     WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
+  )
+
+  const byIds = db.prepare(
+    `SELECT ${COLUMNS}, p.developer, p.propertyCompany,
+       d.fValue AS direction, f.fValue AS fitmentName, h.fValue AS houseTypeName
+     FROM projects p
+     LEFT JOIN dict_options d ON d.id = p.chaoxiang
+     LEFT JOIN dict_options f ON f.id = p.fitment
+     LEFT JOIN dict_options h ON h.id = p.houseType
+     WHERE ${inIdList('p.id', 'ids')}`,
+  )
+
+  /** The row of each id asked, in that order; undefined where no project has the id. */
+  function rowsInOrder(ids: number[]): (CompareRow | undefined)[] {
+    const rows = byIds.all({ ids: idList(ids) }) as CompareRow[]
+    const map = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => map.get(id))
+  }
+
+  function picturesOf(rows: Row[]): Map<number, FileRecord[]> {
+    const out = new Map<number, FileRecord[]>()
+    for (const { owner, ...file } of pictures.all({ ids: idList(rows.map((r) => r.id)) }) as ({
+      owner: number
+    } & FileRecord)[]) {
+      let list = out.get(owner)
+      if (!list) out.set(owner, (list = []))
+      list.push(file)
+    }
+    return out
+  }
+
+  function summary(p: Row, pics: Map<number, FileRecord[]>): ProjectSummary {
+    return {
+      id: p.id,
+      preName: p.preName,
+      extendName: p.extendName,
+      buildPicList: pics.get(p.id) ?? [],
+      features: { status: p.status, feature: tags(p.featureTags) },
+      fCity: p.fCity,
+      fCounty: p.fCounty,
+      fCountyX: p.fCountyX,
+      fvalue: p.fvalue,
+      totalArea: p.totalArea,
+      location: p.location,
+      tempAverageAmount: p.tempAverageAmount,
+      tempTotalAmount: p.tempTotalAmount,
+      openDate: p.openDate,
+      isShow: p.isShow === 1,
+      lat: p.lat,
+      lng: p.lng,
+    }
+  }
+
+  /** Summary records of rows, in their order; the pictures of them all come in one query. */
+  function summaries(rows: Row[]): ProjectSummary[] {
+    if (!rows.length) return []
+    const pics = picturesOf(rows)
+    return rows.map((p) => summary(p, pics))
+  }
+
+  /** The detail page's form: the summary without the opening date. */
+  function similarRecords(rows: Row[]): SimilarProject[] {
+    return summaries(rows).map(({ openDate: _openDate, ...rest }) => rest)
+  }
+
+  const optionOf = (id: number | null) =>
+    id === null ? null : ((option.get(id) as { id: number; fValue: string } | undefined) ?? null)
+
+  /** Layout groups: "全部(n)" with every layout, then one group per room count. */
+  function layoutGroups(projectId: number): LayoutGroup[] {
+    const rows = layouts.all(projectId) as LayoutRow[]
+    if (!rows.length) return []
+    const layout = (l: LayoutRow) => ({
+      id: l.id,
+      fName: l.fName,
+      room: l.room,
+      hall: l.hall,
+      toilet: l.toilet,
+      area: l.area,
+      price: l.price,
+      orientationId: l.orientationId === null ? null : { id: l.orientationId, fValue: l.orientation! },
+      file: l.fileId ? { id: l.fileId, fileName: l.fileName! } : null,
+    })
+    const byRoom = new Map<number, LayoutRow[]>()
+    for (const r of rows) byRoom.set(r.room, [...(byRoom.get(r.room) ?? []), r])
+    return [
+      { fName: `全部(${rows.length})`, houseLayouts: rows.map(layout) },
+      ...[...byRoom.keys()]
+        .sort((a, b) => a - b)
+        .map((room) => ({
+          fName: `${ROOM_NAMES[room] ?? room}居(${byRoom.get(room)!.length})`,
+          houseLayouts: byRoom.get(room)!.map(layout),
+        })),
+    ]
+  }
+
+  const SIMILAR_PROJECTS = 4
+
+  return {
+    recommended: async (city, page) => summaries(recommended.all({ city, ...page }) as Row[]),
+    countListed: async (city) => countListed.get(city) as number,
+    newest: async (city, page) => summaries(newest.all({ city, ...page }) as Row[]),
+    countInCity: async (city) => countInCity.get(city) as number,
+    filtered: async (f, page) => summaries(filtered.all({ ...f, ...page }) as Row[]),
+
+    async detail(id) {
+      const p = detailRow.get(id) as DetailRow | undefined
+      if (!p) return null
+      const spList: { sps: FileRecord[] }[] = []
+      let lastPlan: number | null = null
+      for (const r of plans.all(id) as ({ plan: number } & FileRecord)[]) {
+        if (r.plan !== lastPlan) spList.push({ sps: [] })
+        lastPlan = r.plan
+        spList[spList.length - 1].sps.push({ id: r.id, fileName: r.fileName })
+      }
+      const near = similar.all(p.fCity, id, p.fCounty, p.tempAverageAmount, SIMILAR_PROJECTS) as Row[]
+      return {
+        ...similarRecords([p])[0],
+        floorArea: p.floorArea,
+        openDate: p.openDate,
+        saleStr: p.saleStr,
+        notOpenstr: p.notOpenstr,
+        buildCount: p.buildCount,
+        projectHouseholds: p.projectHouseholds,
+        developer: p.developer,
+        propertyCompany: p.propertyCompany,
+        fitment: optionOf(p.fitment),
+        chaoxiang: optionOf(p.chaoxiang),
+        houseType: optionOf(p.houseType),
+        buildFiles: files.all(id, 'build') as FileRecord[],
+        buildFileRealscenes: files.all(id, 'realscene') as FileRecord[],
+        buildFileEffects: files.all(id, 'effect') as FileRecord[],
+        houseLayoutList: layoutGroups(id),
+        spList,
+        tActivityPlannings: activities.all(id) as ProjectDetail['tActivityPlannings'],
+        brokerages: agents.all(id) as ProjectDetail['brokerages'],
+        projectNews: news.all(id) as ProjectDetail['projectNews'],
+        fatherPreMesses: similarRecords(near),
+      }
+    },
+
+    async byKeyword(city, keyword, max) {
+      const escaped = keyword.replace(/[\\%_]/g, (c) => '\\' + c)
+      // A single character names no community; it would pull in half the city.
+      const communities = Array.from(keyword).length >= 2 ? 1 : 0
+      return summaries(
+        byKeyword.all({
+          city,
+          kw: keyword,
+          sub: `%${escaped}%`,
+          prefix: `${escaped}%`,
+          max,
+          communities,
+        }) as Row[],
+      )
+    },
+    async byTag(city, tag, max) {
+      const sub = `%${tag.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+      return summaries(byTag.all({ city, tag, sub, max }) as Row[])
+    },
+    countSearch: (ids) =>
+      app.transaction(async () => {
+        for (const id of ids) bump.run(id)
+      }),
+    hotBoard: async (city, size) => summaries(hot.all(city, size) as Row[]),
+    popularityBoard: async (city, size) => summaries(popular.all(city, size) as Row[]),
+    tags: async (city, max) => (tagCounts.all(city, max) as { tag: string }[]).map((r) => r.tag),
+    async shareCard(id) {
+      const p = card.get(id) as Omit<ShareCard, 'picture'> | undefined
+      if (!p) return null
+      return { ...p, picture: (firstPicture.get(id) as FileRecord | undefined) ?? null }
+    },
+    async byIds(ids) {
+      const seen = new Set<number>()
+      return summaries(
+        rowsInOrder(ids).filter((r): r is CompareRow => !!r && !seen.has(r.id) && !!seen.add(r.id)),
+      )
+    },
+    async comparison(ids) {
+      const rows = rowsInOrder(ids)
+      const pics = picturesOf(rows.filter((r): r is CompareRow => !!r))
+      const one = (v: string | null): string[] => (v === null || v === '' ? [] : [v])
+      return rows.map((r) =>
+        r
+          ? {
+              id: r.id,
+              preName: r.preName,
+              buildPicList: pics.get(r.id) ?? [],
+              tempAverageAmount: r.tempAverageAmount,
+              location: r.location,
+              direction: r.direction === null ? null : { fValue: r.direction },
+              features: {
+                status: r.status,
+                feature: tags(r.featureTags),
+                ts: tags(r.featureTags),
+                wy: one(r.propertyCompany),
+                xq: one(r.houseTypeName),
+                xs: one(r.status),
+                zx: one(r.fitmentName),
+              },
+              companyName: r.developer,
+            }
+          : null,
+      )
+    },
+  }
+})

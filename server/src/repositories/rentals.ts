@@ -1,0 +1,221 @@
+// Rentals: the list, the detail record, and the houses an agent has checked.
+import type { HouseCheck, HouseRental, RentalDetail, RentalRecord } from '@qjb/common/contract'
+import type { RentalFilter } from '../filters.ts'
+import { repository } from './_kit.ts'
+import { features, listingMedia, siteLink } from './_listing.ts'
+import type { Page } from './projects.ts'
+
+export interface RentalRepository {
+  /** Rentals on offer matching the filters, newest first. */
+  filtered(f: RentalFilter, page: Page, origin: string): Promise<HouseRental[]>
+  detail(id: number, origin: string): Promise<RentalDetail | null>
+  /** The houses an agent has checked, in id order. */
+  houseChecks(agentUserId: number, page: Page): Promise<HouseCheck[]>
+  /** A user's own rentals, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ data: HouseRental[]; totalElements: number }>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rentalRepo: RentalRepository
+  }
+}
+
+/** What cards and the filters read; the detail page has the rest. */
+const COLUMNS = `r.id, r.dataId, r.title, r.communityName, r.division, r.location, r.buildArea, r.rent, r.moneyFormat,
+  r.releaseType, r.releaseString, r.release, r.releaseDate, r.houseFeature, r.shi, r.ting, r.wei,
+  r.chaoxiang, r.fitment, r.fCity, r.fCounty, r.lng, r.lat`
+
+const DETAIL_COLUMNS = `r.id, r.dataId, r.title, r.communityName, r.division, r.location, r.buildArea, r.homeArea, r.rent,
+  r.moneyFormat, r.releaseType, r.releaseString, r.rentalMode, r.release, r.releaseDate, r.houseFeature, r.shi, r.ting,
+  r.chu, r.wei, r.yangtai, r.layer, r.layers, r.lift, r.chaoxiang, r.fitment, r.houseType, r.property, r.peitao,
+  r.typeOfWater, r.typeOfElectricity, r.checkInTime, r.checkInDate, r.minLeasePeriod, r.rentPayWay, r.deposit, r.suggest,
+  r.fProvince, r.fCity, r.fCounty, r.lng, r.lat, r.releasePersonPhone, r.releasePersonId, r.brokerageId, r.houseId`
+
+type Row = Omit<
+  HouseRental,
+  'fCity' | 'fCounty' | 'lng' | 'lat' | 'houseFeatureStringList' | 'filesList' | 'houseCoverImgs'
+> & {
+  houseFeature: string
+  fCity: number
+  fCounty: number | null
+  lng: number | null
+  lat: number | null
+}
+
+type DetailRow = Omit<
+  RentalRecord,
+  | 'fProvince'
+  | 'fCity'
+  | 'fCounty'
+  | 'lng'
+  | 'lat'
+  | 'map'
+  | 'houseFeatureStringList'
+  | 'filesList'
+  | 'houseCoverImgs'
+  | 'houseImgs'
+  | 'houseVr'
+  | 'houseVideos'
+  | 'houseRentalCosts'
+  | 'brokerage'
+  | 'releasePerson'
+  | 'house'
+> & {
+  fProvince: number
+  fCity: number
+  fCounty: number | null
+  lng: number | null
+  lat: number | null
+  releasePersonId: number | null
+  brokerageId: number | null
+  houseId: number | null
+}
+
+const text = (v: number | null) => (v === null ? null : String(v))
+
+export default repository('rentalRepo', (db) => {
+  const m = listingMedia(db, { table: 'rental_media', key: 'rentalId', prefix: 'RENTAL_HOUSERES_' })
+  // Newest first; ids break ties so that growing pages keep their order. A filter not chosen is
+  // bound as null; district, orientation and decoration are matched by name.
+  const filtered = db.prepare(
+    `SELECT ${COLUMNS} FROM rentals r
+     WHERE r.release = 1
+       AND (@city IS NULL OR r.fCity = @city)
+       AND (@county IS NULL OR r.fCounty = @county)
+       AND (@areaName IS NULL OR r.division = @areaName)
+       AND (@chaoxiang IS NULL OR r.chaoxiang = @chaoxiang)
+       AND (@fitment IS NULL OR r.fitment = @fitment)
+       AND (@rentLo IS NULL OR r.rent >= @rentLo) AND (@rentHi IS NULL OR r.rent < @rentHi)
+       AND (@shi IS NULL OR r.shi = @shi)
+       AND (@word IS NULL OR r.title LIKE @word ESCAPE '\\' OR r.communityName LIKE @word ESCAPE '\\'
+            OR r.location LIKE @word ESCAPE '\\')
+     ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = ?`)
+  const MINE = 'r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`).pluck()
+  const costs = db.prepare(
+    `SELECT id, paymentMethod, paymentMethodString, rentPay, houseRentalResId FROM rental_costs
+     WHERE houseRentalResId = ? ORDER BY sort, id`,
+  )
+  const checks = db.prepare(
+    `SELECT id, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea
+     FROM house_checks WHERE agentUserId = ? ORDER BY id LIMIT ? OFFSET ?`,
+  )
+
+  function records(rows: Row[], origin: string): HouseRental[] {
+    if (!rows.length) return []
+    const ids = rows.map((r) => r.id)
+    const pics = m.pagePictures(ids)
+    const covers = m.pageCovers(ids)
+    return rows.map((r) => ({
+      id: r.id,
+      dataId: r.dataId,
+      title: r.title,
+      communityName: r.communityName,
+      division: r.division,
+      location: r.location,
+      buildArea: r.buildArea,
+      rent: r.rent,
+      moneyFormat: r.moneyFormat,
+      releaseType: r.releaseType,
+      releaseString: r.releaseString,
+      release: r.release,
+      releaseDate: r.releaseDate,
+      houseFeatureStringList: features(r.houseFeature),
+      shi: r.shi,
+      ting: r.ting,
+      wei: r.wei,
+      chaoxiang: r.chaoxiang,
+      fitment: r.fitment,
+      fCity: { id: r.fCity },
+      fCounty: r.fCounty === null ? null : { id: r.fCounty },
+      filesList: r.dataId ? [] : (pics.get(r.id) ?? []),
+      houseCoverImgs: (covers.get(r.id) ?? []).map((c) => ({ imgUrl: siteLink(origin, c.url) })),
+      lng: text(r.lng),
+      lat: text(r.lat),
+    }))
+  }
+
+  function detailRecord(r: DetailRow, origin: string): RentalRecord {
+    const media = m.media(r.id, origin)
+    const { releasePersonId, brokerageId, houseId, fProvince, fCity, fCounty, lng, lat, ...p } = r
+    return {
+      id: p.id,
+      dataId: p.dataId,
+      title: p.title,
+      communityName: p.communityName,
+      division: p.division,
+      location: p.location,
+      buildArea: p.buildArea,
+      homeArea: p.homeArea,
+      rent: p.rent,
+      moneyFormat: p.moneyFormat,
+      releaseType: p.releaseType,
+      releaseString: p.releaseString,
+      rentalMode: p.rentalMode,
+      release: p.release,
+      releaseDate: p.releaseDate,
+      houseFeature: p.houseFeature,
+      shi: p.shi,
+      ting: p.ting,
+      chu: p.chu,
+      wei: p.wei,
+      yangtai: p.yangtai,
+      layer: p.layer,
+      layers: p.layers,
+      lift: p.lift,
+      chaoxiang: p.chaoxiang,
+      fitment: p.fitment,
+      houseType: p.houseType,
+      property: p.property,
+      peitao: p.peitao,
+      typeOfWater: p.typeOfWater,
+      typeOfElectricity: p.typeOfElectricity,
+      checkInTime: p.checkInTime,
+      checkInDate: p.checkInDate,
+      minLeasePeriod: p.minLeasePeriod,
+      rentPayWay: p.rentPayWay,
+      deposit: p.deposit,
+      suggest: p.suggest,
+      fProvince: { id: fProvince },
+      fCity: { id: fCity },
+      fCounty: fCounty === null ? null : { id: fCounty },
+      lng: text(lng),
+      lat: text(lat),
+      releasePersonPhone: p.releasePersonPhone,
+      map: lng !== null && lat !== null ? `${lng},${lat}` : '',
+      houseFeatureStringList: features(p.houseFeature),
+      filesList: p.dataId ? [] : m.files(p.id),
+      houseCoverImgs: media.cover.map((imgUrl) => ({ imgUrl })),
+      houseImgs: media.img.map((imgUrl) => ({ imgUrl })),
+      houseVr: media.vr.map((vrUrl) => ({ vrUrl })),
+      houseVideos: media.video.map((videoUrl) => ({ videoUrl })),
+      houseRentalCosts: costs.all(p.id) as RentalRecord['houseRentalCosts'],
+      brokerage: brokerageId ? { id: brokerageId } : null,
+      releasePerson: releasePersonId ? { id: releasePersonId } : null,
+      house: houseId ? { id: houseId } : null,
+    }
+  }
+
+  return {
+    filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
+    ofUser: async (user, page, origin) => ({
+      data: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
+    async detail(id, origin) {
+      const r = detailRow.get(id) as DetailRow | undefined
+      if (!r) return null
+      return { houseRes: detailRecord(r, origin), allfiles: r.dataId ? [] : m.files(id) }
+    },
+    houseChecks: async (agentUserId, page) =>
+      (
+        checks.all(agentUserId, page.limit, page.offset) as (Omit<HouseCheck, 'property'> & {
+          property: string
+        })[]
+      ).map((r) => ({ ...r, property: { fValue: r.property } })),
+  }
+})

@@ -1,0 +1,312 @@
+// Second-hand listings: the lists, the detail record, the search.
+import type { SecondHouseDetail, SecondHousePublish, SecondHouseRecord } from '@qjb/common/contract'
+import type { SecondHouseFilter } from '../filters.ts'
+import { repository } from './_kit.ts'
+import { features, listingMedia, siteLink } from './_listing.ts'
+import type { Page } from './projects.ts'
+
+export interface SecondHouseRepository {
+  /** Published listings of a city matching the filters, newest first. */
+  filtered(f: SecondHouseFilter, page: Page, origin: string): Promise<SecondHousePublish[]>
+  countFiltered(f: SecondHouseFilter): Promise<number>
+  detail(id: number, origin: string): Promise<SecondHouseDetail | null>
+  /** Published listings of a city by keyword (community first, then title, then address). */
+  byKeyword(
+    city: number,
+    keyword: string,
+    page: Page,
+    origin: string,
+  ): Promise<{ content: SecondHousePublish[]; totalElements: number }>
+  /** Published listings of a city carrying a highlight (whole highlights only). */
+  byFeature(
+    city: number,
+    feature: string,
+    page: Page,
+    origin: string,
+  ): Promise<{ content: SecondHousePublish[]; totalElements: number }>
+  /** The most common highlights of published listings. */
+  tags(max: number): Promise<string[]>
+  /** A user's own listings, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ content: SecondHousePublish[]; totalElements: number }>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    secondHouseRepo: SecondHouseRepository
+  }
+}
+
+/** What cards, the map and the filters read; the detail page has the rest. */
+const COLUMNS = `s.id, s.dataId, s.title, s.communityName, s.location, s.city, s.county, s.countyX,
+  s.buildArea, s.money, s.appTotalMoney, s.releaseType, s.releaseTypeString, s.release, s.releaseDate,
+  s.shi, s.ting, s.wei, s.houseFeature, s.lng, s.lat, s.fitment, s.chaoxiang`
+
+const DETAIL_COLUMNS = `s.id, s.dataId, s.title, s.communityName, s.location, s.province, s.city, s.county, s.countyX,
+  s.buildArea, s.homeArea, s.money, s.appTotalMoney, s.releaseType, s.releaseTypeString, s.release, s.releaseDate,
+  s.createDate, s.buildTime, s.shi, s.ting, s.chu, s.wei, s.yangtai, s.layer, s.layers, s.householdNum, s.lift,
+  s.furniture, s.rightYears, s.suggest, s.houseFeature, s.fitment, s.chaoxiang, s.houseType, s.lng, s.lat,
+  s.brokerageId, s.ownerId`
+
+type Row = Omit<
+  SecondHousePublish,
+  'city' | 'county' | 'fitment' | 'chaoxiang' | 'houseFeatureStringList' | 'picList' | 'houseCoverImgs'
+> & {
+  city: number
+  county: number | null
+  fitment: number | null
+  chaoxiang: number | null
+  houseFeature: string
+}
+
+type DetailRow = Omit<
+  SecondHouseRecord,
+  | 'province'
+  | 'city'
+  | 'county'
+  | 'fitment'
+  | 'chaoxiang'
+  | 'houseType'
+  | 'houseFeatureStringList'
+  | 'picList'
+  | 'houseCoverImgs'
+  | 'houseImg'
+  | 'houseVr'
+  | 'houseVideo'
+  | 'map'
+  | 'brokerage'
+  | 'releasePerson'
+> & {
+  province: number
+  city: number
+  county: number | null
+  fitment: number | null
+  chaoxiang: number | null
+  houseType: number | null
+  brokerageId: number | null
+  ownerId: number | null
+}
+
+const FILTER = `s.city = @city AND s.release = 1
+  AND (@county IS NULL OR s.county = @county)
+  AND (@totLo IS NULL OR s.appTotalMoney >= @totLo) AND (@totHi IS NULL OR s.appTotalMoney < @totHi)
+  AND (@sqmLo IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END >= @sqmLo)
+  AND (@sqmHi IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END < @sqmHi)
+  AND (@roomLo IS NULL OR s.shi >= @roomLo) AND (@roomHi IS NULL OR s.shi < @roomHi)
+  AND (@areaLo IS NULL OR s.buildArea >= @areaLo) AND (@areaHi IS NULL OR s.buildArea < @areaHi)
+  AND (@fitment IS NULL OR s.fitment = @fitment)
+  AND (@chaoxiang IS NULL OR s.chaoxiang = @chaoxiang)
+  AND (@word IS NULL OR s.title LIKE @word ESCAPE '\\' OR s.communityName LIKE @word ESCAPE '\\'
+       OR s.location LIKE @word ESCAPE '\\')`
+
+const SIMILAR_LISTINGS = 5
+
+export default repository('secondHouseRepo', (db) => {
+  const m = listingMedia(db, { table: 'second_house_media', key: 'secondHouseId', prefix: 'SECONDHOUSERES_' })
+  // Newest first; ids break ties so that growing pages keep their order.
+  const filtered = db.prepare(
+    `SELECT ${COLUMNS} FROM second_houses s WHERE ${FILTER}
+     ORDER BY s.releaseDate DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countFiltered = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${FILTER}`).pluck()
+  const optionNames = db.prepare('SELECT id, fValue FROM dict_options')
+  const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
+  const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = ?`)
+  const agentContact = db.prepare('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
+  const ownerContact = db.prepare('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
+  const near = db.prepare(
+    `SELECT ${DETAIL_COLUMNS} FROM second_houses s
+     WHERE s.city = @city AND s.id <> @id AND s.release = 1 AND (@county IS NULL OR s.county = @county)
+     ORDER BY abs(s.appTotalMoney - @money), s.id LIMIT @max`,
+  )
+  const KEYWORD = `(s.communityName LIKE @sub ESCAPE '\\' OR s.title LIKE @sub ESCAPE '\\' OR s.location LIKE @sub ESCAPE '\\')`
+  const KEYWORD_RANK = `CASE
+    WHEN s.communityName = @kw THEN 0
+    WHEN s.communityName LIKE @prefix ESCAPE '\\' THEN 1
+    WHEN s.communityName LIKE @sub ESCAPE '\\' THEN 2
+    WHEN s.title LIKE @sub ESCAPE '\\' THEN 3
+    ELSE 4 END`
+  const FEATURE = `(',' || replace(s.houseFeature, ', ', ',') || ',') LIKE @tag ESCAPE '\\'`
+  const searchPage = (where: string, rank: string) =>
+    db.prepare(
+      `SELECT ${COLUMNS}, ${rank} AS rank FROM second_houses s WHERE s.city = @city AND s.release = 1 AND ${where}
+       ORDER BY rank, coalesce(s.releaseDate, 0) DESC, s.id LIMIT @limit OFFSET @offset`,
+    )
+  const searchCount = (where: string) =>
+    db
+      .prepare(`SELECT count(*) FROM second_houses s WHERE s.city = @city AND s.release = 1 AND ${where}`)
+      .pluck()
+  const byKeyword = { page: searchPage(KEYWORD, KEYWORD_RANK), count: searchCount(KEYWORD) }
+  const byFeature = { page: searchPage(FEATURE, '0'), count: searchCount(FEATURE) }
+  const highlights = db
+    .prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
+    .pluck()
+
+  const MINE = 's.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`).pluck()
+
+  let names: Map<number, string> | undefined
+  const nameOf = (id: number) =>
+    (names ??= new Map(
+      (optionNames.all() as { id: number; fValue: string }[]).map((o) => [o.id, o.fValue]),
+    )).get(id)
+
+  /** List records of rows, in their order; pictures and covers of the page come in one query each. */
+  function records(rows: Row[], origin: string): SecondHousePublish[] {
+    if (!rows.length) return []
+    const ids = rows.map((r) => r.id)
+    const pics = m.pagePictures(ids)
+    const covers = m.pageCovers(ids)
+    // decoration and orientation as option records, named from the options kept in memory
+    const named = (id: number | null) => (typeof id === 'number' ? { id, fValue: nameOf(id) ?? '' } : null)
+    return rows.map((s) => ({
+      id: s.id,
+      dataId: s.dataId,
+      title: s.title,
+      communityName: s.communityName,
+      location: s.location,
+      city: { id: s.city },
+      county: s.county === null ? null : { id: s.county },
+      countyX: s.countyX,
+      buildArea: s.buildArea,
+      money: s.money,
+      appTotalMoney: s.appTotalMoney,
+      releaseType: s.releaseType,
+      releaseTypeString: s.releaseTypeString,
+      release: s.release,
+      releaseDate: s.releaseDate,
+      shi: s.shi,
+      ting: s.ting,
+      wei: s.wei,
+      houseFeatureStringList: features(s.houseFeature),
+      fitment: named(s.fitment),
+      chaoxiang: named(s.chaoxiang),
+      picList: s.dataId ? [] : (pics.get(s.id) ?? []),
+      houseCoverImgs: (covers.get(s.id) ?? []).map((c) => ({ imgUrl: siteLink(origin, c.url) })),
+      lng: s.lng,
+      lat: s.lat,
+    }))
+  }
+
+  const optionOf = (id: number | null) =>
+    id === null ? null : ((option.get(id) as { id: number; fValue: string } | undefined) ?? null)
+
+  function detailRecord(h: DetailRow, origin: string): SecondHouseRecord {
+    const media = m.media(h.id, origin)
+    const { brokerageId, ownerId, province, city, county, fitment, chaoxiang, houseType, ...plain } = h
+    return {
+      id: plain.id,
+      dataId: plain.dataId,
+      title: plain.title,
+      communityName: plain.communityName,
+      location: plain.location,
+      province: { id: province },
+      city: { id: city },
+      county: county === null ? null : { id: county },
+      countyX: plain.countyX,
+      buildArea: plain.buildArea,
+      homeArea: plain.homeArea,
+      money: plain.money,
+      appTotalMoney: plain.appTotalMoney,
+      releaseType: plain.releaseType,
+      releaseTypeString: plain.releaseTypeString,
+      release: plain.release,
+      releaseDate: plain.releaseDate,
+      createDate: plain.createDate,
+      buildTime: plain.buildTime,
+      shi: plain.shi,
+      ting: plain.ting,
+      chu: plain.chu,
+      wei: plain.wei,
+      yangtai: plain.yangtai,
+      layer: plain.layer,
+      layers: plain.layers,
+      householdNum: plain.householdNum,
+      lift: plain.lift,
+      furniture: plain.furniture,
+      rightYears: plain.rightYears,
+      suggest: plain.suggest,
+      houseFeature: plain.houseFeature,
+      fitment: optionOf(fitment),
+      chaoxiang: optionOf(chaoxiang),
+      houseType: optionOf(houseType),
+      lng: plain.lng,
+      lat: plain.lat,
+      houseFeatureStringList: features(plain.houseFeature),
+      picList: plain.dataId ? [] : m.files(plain.id),
+      houseCoverImgs: media.cover.map((imgUrl) => ({ imgUrl })),
+      houseImg: media.img.map((imgUrl) => ({ imgUrl })),
+      houseVr: media.vr.map((vrUrl) => ({ vrUrl })),
+      houseVideo: media.video.map((videoUrl) => ({ videoUrl })),
+      map: plain.lng !== null && plain.lat !== null ? `${plain.lng},${plain.lat}` : '',
+      brokerage: brokerageId ? { id: brokerageId } : null,
+      releasePerson: ownerId ? { id: ownerId } : null,
+    }
+  }
+
+  function search(st: typeof byKeyword, params: Record<string, unknown>, page: Page, origin: string) {
+    const totalElements = st.count.get(params) as number
+    return { content: records(st.page.all({ ...params, ...page }) as Row[], origin), totalElements }
+  }
+
+  const escape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+
+  return {
+    filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
+    countFiltered: async (f) => countFiltered.get(f) as number,
+
+    async detail(id, origin) {
+      const h = detailRow.get(id) as DetailRow | undefined
+      if (!h) return null
+      // The contact is the handling agent, else the owner who published it.
+      const contact = (
+        h.brokerageId ? agentContact.get(h.brokerageId) : h.ownerId ? ownerContact.get(h.ownerId) : undefined
+      ) as { name: string | null; phone: string | null } | undefined
+      const nearRows = near.all({
+        city: h.city,
+        id,
+        county: h.county,
+        money: h.appTotalMoney,
+        max: SIMILAR_LISTINGS,
+      }) as DetailRow[]
+      return {
+        secondHousePublish: detailRecord(h, origin),
+        person: contact?.name ?? '',
+        phone: contact?.phone ?? '',
+        nearHouseRes: {
+          content: nearRows.map((n) => detailRecord(n, origin)),
+          totalElements: nearRows.length,
+        },
+        allfiles: h.dataId ? [] : m.files(id),
+      }
+    },
+
+    byKeyword: async (city, keyword, page, origin) =>
+      search(
+        byKeyword,
+        { city, kw: keyword, sub: `%${escape(keyword)}%`, prefix: `${escape(keyword)}%` },
+        page,
+        origin,
+      ),
+    byFeature: async (city, feature, page, origin) =>
+      search(byFeature, { city, tag: `%,${escape(feature)},%` }, page, origin),
+
+    ofUser: async (user, page, origin) => ({
+      content: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
+    async tags(max) {
+      const counts = new Map<string, number>()
+      for (const text of highlights.all() as string[]) {
+        for (const raw of text.split(',')) {
+          const t = raw.trim()
+          if (t) counts.set(t, (counts.get(t) ?? 0) + 1)
+        }
+      }
+      return [...counts.entries()]
+        .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+        .slice(0, max)
+        .map(([t]) => t)
+    },
+  }
+})
