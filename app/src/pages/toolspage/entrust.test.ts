@@ -225,6 +225,26 @@ describe('my entrustments', () => {
     expect(location.hash).toBe(`#/${url}`)
   })
 
+  it.each([
+    ['an agent', 'pages/releaseHouse/index', AGENT],
+    ['an owner', 'pages/myhouse/index', OWNER],
+  ])('the title-bar button of %s opens %s', async (_who, target, user) => {
+    standIn(target)
+    await openPage('/pages/toolspage/AuthorizeList', { user })
+    ;(document.querySelector('.fw-bar__text-btn') as HTMLElement).click()
+    await until(() => top()?.route === target)
+  })
+
+  it('"重新委托" that the service takes says so and opens the form', async () => {
+    list = () => ok({ content: [entrustment({ fstatus: 7, fhouseResType: 'RENT_OUT' })] })
+    standIn('pages/myhouse/index')
+    const p = await openPage('/pages/toolspage/AuthorizeList', { user: OWNER })
+    expect(p.w.text()).toContain('已退回')
+    await press(p, '重新委托')
+    await until(() => top()?.route === 'pages/myhouse/index')
+    expect(screenText()).toContain('重新委托成功')
+  })
+
   it('"发布出售" opens the publishing form for that entrustment', async () => {
     list = () => ok({ content: [entrustment({ fstatus: 2 })] })
     standIn('pages/releaseHouse/index')
