@@ -118,6 +118,34 @@ test.describe('entrustments', () => {
     await agent.context().close()
   })
 
+  test('an owner cancels an entrustment through its dialog, then deletes it', async ({ browser, baseURL }) => {
+    const owner = await phoneOf(browser, baseURL, 'owner')
+    const errors = watchErrors(owner)
+    const made = await owner.context().request.post('/webapp/v1/twish/saveSecondHouseRegistration', {
+      data: { fCommunityName: '取消测试小区', fBrokerage: { id: 1 }, fHouseResType: 'RENT_OUT', fMoney: '2000' },
+    })
+    const number = ((await made.json()) as { data: { fentrustNumber: string } }).data.fentrustNumber
+    await owner.goto('/#/' + LIST)
+    await searchFor(owner, number)
+    const mine = card(owner, number)
+    await expect(mine).toContainText('待受理')
+    await mine.getByRole('button', { name: '取消委托' }).click()
+    const cancel = owner.getByRole('dialog').filter({ hasText: '取消委托操作提示' })
+    await expect(cancel).toContainText('是否取消委托房屋？')
+    await cancel.getByRole('button', { name: '确定' }).click()
+    await expect(owner.getByText('取消委托成功')).toBeVisible()
+    await expect(cancel).toBeHidden()
+    await expect(mine).toContainText('已下架')
+    await mine.getByRole('button', { name: '删除房屋' }).click()
+    const remove = owner.getByRole('dialog').filter({ hasText: '删除操作提示' })
+    await expect(remove).toContainText('是否确认删除房屋？')
+    await remove.getByRole('button', { name: '确定' }).click()
+    await expect(owner.getByText('删除成功')).toBeVisible()
+    await expect(mine).toHaveCount(0)
+    expect(errors).toEqual([])
+    await owner.context().close()
+  })
+
   test('the seeded entrustments show every tag; an agent\'s listings grow by five', async ({ browser, baseURL }) => {
     const owner = await phoneOf(browser, baseURL, 'owner')
     await owner.goto('/#/' + LIST)
