@@ -43,7 +43,7 @@ async function searchFor(page: Page, keyword: string) {
 }
 
 test.describe('entrustments', () => {
-  test('an owner entrusts a house; the agency\'s agent accepts, publishes and completes it; the owner sees it done', async ({ browser, baseURL, request }) => {
+  test('an owner entrusts a house; the agency\'s agent accepts, publishes and completes it; the owner sees it done', async ({ browser, baseURL }) => {
     test.setTimeout(60_000)
     const owner = await phoneOf(browser, baseURL, 'owner')
     const ownerErrors = watchErrors(owner)
@@ -94,9 +94,14 @@ test.describe('entrustments', () => {
     await expect(agent).toHaveURL(/#\/pages\/releaseHouse\/index\?entrustId=\d+$/)
     const entrustId = Number(new URL(agent.url().replace('#/', '')).searchParams.get('entrustId'))
     await agent.goBack()
-    // publishing moves it to 3 through the repository's markPublished, as the form's path does
-    const moved = await request.post('/__test/entrust-published', { data: { entrustId, agentLoginName: 'agent' } })
-    expect(moved.ok()).toBe(true)
+    // publishing one of the agent's listings from it, through the publishing path, moves it to 3
+    const api = agent.context().request
+    const own = (await (await api.get('/webapp/v1/secondHousePublish/personHouseList?pageSize=20&pageNum=0')).json()) as {
+      data: { content: { id: number; release: number }[] }
+    }
+    const listing = own.data.content.find((h) => h.release === 1)!.id
+    const published = await api.get(`/webapp/v1/secondHousePublish/publishSecondHouse?secondHousePublishId=${listing}&entrustId=${entrustId}`)
+    expect(((await published.json()) as { code: number }).code).toBe(200)
 
     await searchFor(agent, number)
     await expect(theirs).toContainText('已发布')

@@ -379,6 +379,10 @@ const APP_CALLS: [string, Call][] = [
   ['delete it', { method: 'DELETE', url: 'grDeleteRegistration?id={entrust}', who: 'visitor' }],
   ['an agent’s second-hand listings', get('secondHousePublish/personHouseList?pageSize=5&pageNum=0', 'agent')],
   ['an agent’s rentals', get('houseRental/personRentaHouseList?pageSize=5&pageNum=0', 'agent')],
+  ['second-hand form: a new listing', get('secondHousePublish/publishHouseFormData?userId=', 'agent')],
+  ['second-hand form: the agent’s own listing', get('secondHousePublish/publishHouseFormData?secondHousePublishId=1', 'agent')],
+  ['second-hand form: its pictures', get('secondHousePublish/findFileList?relevancyId=1&type=SECONDHOUSERES_INDOOR_FILE', 'agent')],
+  ['rental form: the rental of a checked house', get('houseRental/createOrUpdate?houseCheckApplyID=1&releaseType=WT', 'agent')],
   ['login', { method: 'POST', url: 'goLogin', form: { loginName: 'owner', passWord: 'qjb-demo-2026' } }],
   ['logout', post('goLogout', {})],
 ]

@@ -304,6 +304,23 @@ describe('who may change what', () => {
   })
 })
 
+describe('publishing from an accepted entrustment', () => {
+  it('the publishing path moves an accepted entrustment to 3 and names the listing; any other stays', async () => {
+    const agent = await login(t.app, 'agent')
+    const owner = await freshUser(t.app)
+    const agency = one<{ agencyId: number }>('SELECT agencyId FROM brokerages WHERE userId = 2').agencyId
+    const listing = one<{ id: number }>('SELECT id FROM second_houses WHERE brokerageId = 1 AND release = 1 AND draft = 0 ORDER BY id LIMIT 1').id
+    const accepted = entrustment(owner.user.id, agency, 2)
+    const waiting = entrustment(owner.user.id, agency, 1)
+    for (const id of [accepted, waiting]) {
+      const body = await call('GET', `secondHousePublish/publishSecondHouse?secondHousePublishId=${listing}&entrustId=${id}`, agent.cookie)
+      expect(body.code).toBe(200)
+    }
+    expect(one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', accepted)).toEqual({ fstatus: 3, fhouseId: listing })
+    expect(one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', waiting)).toEqual({ fstatus: 1, fhouseId: null })
+  })
+})
+
 describe('my listings', () => {
   it('the demo agent\'s second-hand listings, grown by page size from page 0, with their publication state', async () => {
     const agent = await login(t.app, 'agent')
@@ -320,6 +337,17 @@ describe('my listings', () => {
     const body = await call('GET', 'secondHousePublish/personHouseList?pageSize=100&pageNum=0', owner.cookie)
     expect(body.data.content.map((s: { release: number }) => s.release)).toContain(0)
     expect(body.data.content.find((s: { release: number }) => s.release === 0).releaseString).toBe('未发布')
+  })
+
+  it('a blank record handed out to the publishing form is not listed', async () => {
+    const agent = await freshUser(t.app, { role: ROLE_INTERMEDIARY, userType: 2 })
+    const city = one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1').id
+    t.app.db.prepare("INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId) VALUES (?, ?, ?, 'x', '139', ?)").run(++brokerageIds, agent.user.id, agencyA, city)
+    const form = await call('GET', 'secondHousePublish/publishHouseFormData?userId=', agent.cookie)
+    expect(form.code).toBe(200)
+    expect(one<{ n: number }>('SELECT count(*) AS n FROM second_houses WHERE ownerId = ? AND draft = 1', agent.user.id).n).toBe(1)
+    const mine = await call('GET', 'secondHousePublish/personHouseList?pageSize=5&pageNum=0', agent.cookie)
+    expect(mine.data).toEqual({ content: [], totalElements: 0 })
   })
 
   it('rentals come as data.data', async () => {

@@ -93,7 +93,8 @@ export default repository('rentalRepo', (db) => {
      ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   )
   const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = ?`)
-  const MINE = 'r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)'
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
   const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
   const countOfUser = db.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`).pluck()
   const costs = db.prepare(

@@ -141,7 +141,8 @@ export default repository('secondHouseRepo', (db) => {
     .prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
     .pluck()
 
-  const MINE = 's.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)'
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(s.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND s.draft = 0'
   const ofUser = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
   const countOfUser = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`).pluck()
 

@@ -66,4 +66,25 @@ export default async function (app: FastifyInstance) {
       return { user: userRecord(user), loginName, password }
     },
   )
+
+  // a checked house of its own for a fresh agent (a copy of the first one), so that a journey can
+  // offer it for rent without touching the demo agent's houses
+  app.post<{ Body: { loginName: string } }>(
+    '/__test/house-checks',
+    { schema: { body: Type.Object({ loginName: Type.String({ pattern: LOGIN_NAME.source }) }) } },
+    async (req, reply) => {
+      if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+      const user = findUserByLogin(app.db, req.body.loginName)
+      if (!user) return reply.code(404).send({ error: 'no such user' })
+      const id = app.db
+        .prepare(
+          `INSERT INTO house_checks (agentUserId, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer,
+             buildArea, cityId, countyId, communityId, lat, lng)
+           SELECT ?, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea, cityId, countyId,
+             communityId, lat, lng FROM house_checks ORDER BY id LIMIT 1`,
+        )
+        .run(user.id).lastInsertRowid
+      return { id: Number(id) }
+    },
+  )
 }
