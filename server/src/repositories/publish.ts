@@ -141,8 +141,8 @@ export interface PublishRepository {
 
   /**
    * An agent published `listingId` from the accepted entrustment `entrustId`: the entrustment moves
-   * to state 3 and records the listing. Entrustments are not stored by this service yet, so there is
-   * nothing to move and the answer is false; the entrustment workflow fills this in.
+   * to state 3 and records the listing (the entrustment repository's `markPublished`, with its
+   * checks); false when it does not move.
    */
   markEntrustmentPublished(entrustId: number, agentUserId: number, listingId: number): Promise<boolean>
 
@@ -379,7 +379,8 @@ export default repository('publishRepo', (db, app) => {
       return stored.exists
     },
 
-    markEntrustmentPublished: async () => false,
+    markEntrustmentPublished: (entrustId, agentUserId, listingId) =>
+      app.entrustmentRepo.markPublished(entrustId, agentUserId, listingId, Date.now()),
 
     purgeDrafts: async (before) => {
       let n = 0

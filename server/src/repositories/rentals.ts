@@ -14,6 +14,8 @@ export interface RentalRepository {
   houseChecks(agentUserId: number, page: Page): Promise<HouseCheck[]>
   /** Rentals by id in the order of the ids (unpublished ones too); ids of rentals gone are skipped. */
   byIds(ids: number[], origin: string): Promise<HouseRental[]>
+  /** A user's own rentals, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ data: HouseRental[]; totalElements: number }>
 }
 
 declare module 'fastify' {
@@ -95,6 +97,10 @@ export default repository('rentalRepo', (db) => {
   )
   const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = ?`)
   const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('r.id', 'ids')}`)
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`).pluck()
   const costs = db.prepare(
     `SELECT id, paymentMethod, paymentMethodString, rentPay, houseRentalResId FROM rental_costs
      WHERE houseRentalResId = ? ORDER BY sort, id`,
@@ -201,6 +207,10 @@ export default repository('rentalRepo', (db) => {
 
   return {
     filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
+    ofUser: async (user, page, origin) => ({
+      data: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
     async detail(id, origin) {
       const r = detailRow.get(id) as DetailRow | undefined
       if (!r) return null

@@ -29,6 +29,8 @@ export interface SecondHouseRepository {
   tags(max: number): Promise<string[]>
   /** Listings by id in the order of the ids (unpublished ones too); ids of listings gone are skipped. */
   byIds(ids: number[], origin: string): Promise<SecondHousePublish[]>
+  /** A user's own listings, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ content: SecondHousePublish[]; totalElements: number }>
 }
 
 declare module 'fastify' {
@@ -142,6 +144,11 @@ export default repository('secondHouseRepo', (db) => {
   const highlights = db
     .prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
     .pluck()
+
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(s.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND s.draft = 0'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`).pluck()
 
   let names: Map<number, string> | undefined
   const nameOf = (id: number) =>
@@ -289,6 +296,10 @@ export default repository('secondHouseRepo', (db) => {
     byFeature: async (city, feature, page, origin) =>
       search(byFeature, { city, tag: `%,${escape(feature)},%` }, page, origin),
 
+    ofUser: async (user, page, origin) => ({
+      content: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
     async tags(max) {
       const counts = new Map<string, number>()
       for (const text of highlights.all() as string[]) {
