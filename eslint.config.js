@@ -18,6 +18,15 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  {
+    // The shared cards take their record as `Data`, and some components keep their kebab-case
+    // names, as the rest of the team knows them.
+    files: ['app/src/**/*.vue'],
+    rules: {
+      'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['Data'] }],
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
   // The app's layers import one way: pages → components → core → platform → common.
   ...[
     ['app/src/platform/**', ['@/core', '@/core/*', '@/store', '@/store/*', '@/utils/*', '@/components/*', '@/pages/*']],
