@@ -18,6 +18,15 @@ export default tseslint.config(
     },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  {
+    // The shared cards take their record as `Data`, and some components keep their kebab-case
+    // names, as the rest of the team knows them.
+    files: ['app/src/**/*.vue'],
+    rules: {
+      'vue/attribute-hyphenation': ['warn', 'always', { ignore: ['Data'] }],
+      'vue/component-definition-name-casing': 'off',
+    },
+  },
   // The app's layers import one way: pages → components → core → platform → common.
   ...[
     ['app/src/platform/**', ['@/core', '@/core/*', '@/store', '@/store/*', '@/utils/*', '@/components/*', '@/pages/*']],
@@ -28,6 +37,24 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message: 'A layer imports only the layers below it.' }] }] },
   })),
+  {
+    // The contract's schemas are values that would pull the schema library into the app's bundle;
+    // the app reads their types only.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@qjb/common/contract', allowTypeImports: true, message: 'The app imports the contract\'s types only (import type).' }],
+          patterns: [
+            { group: ['@qjb/common/contract/*', '**/common/src/contract', '**/common/src/contract/*', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'The app imports the contract\'s types only, through @qjb/common/contract.' },
+          ],
+        },
+      ],
+      // `import { type X }` alone still loads the module at run time.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+    },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -7,4 +7,5 @@ export type {
   ImGroupProfile,
   ImProfile,
   MessageType,
+  NoticeTarget,
 } from './contract/im.ts'

@@ -97,11 +97,13 @@ test.describe('test harness', () => {
 
   test('the loan-calculator stand-in computes a monthly payment', async ({ phone }) => {
     await phone.goto('/outside/tools/calculator')
-    await phone.getByLabel('贷款金额（万元）').fill('100')
-    await phone.getByLabel('贷款年限（年）').fill('30')
-    await phone.getByLabel('年利率（%）').fill('3.1')
+    await phone.getByLabel('按贷款金额').check()
+    await phone.getByRole('textbox', { name: '贷款金额（万元）' }).fill('100')
+    await phone.getByRole('textbox', { name: '贷款年限（年）' }).fill('30')
+    // the 5-year LPR (3.5 %) less 40 basis points
+    await phone.getByRole('textbox', { name: /^利率加点/ }).fill('-40')
     await phone.getByRole('button', { name: '开始计算' }).click()
     // 1 000 000 yuan over 360 months at 3.1 % a year
-    await expect(phone.getByRole('status')).toContainText('每月月供：4,270.16 元')
+    await expect(phone.getByRole('status')).toContainText('每月月供（元）4,270.16')
   })
 })

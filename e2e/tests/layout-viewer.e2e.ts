@@ -17,7 +17,8 @@ test.describe('layout viewer', () => {
     const tapped = await pictureOf(second).getAttribute('src')
     await second.click()
     await expect(viewerIndex(page)).toHaveText(`${before + 2} / ${total}`)
-    // and the picture on show is the one tapped
-    await expect(viewerPicture(page, before + 1)).toHaveAttribute('src', tapped!)
+    // and the picture on show is the one tapped, in the viewer's width
+    const resource = tapped!.split('?')[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    await expect(viewerPicture(page, before + 1)).toHaveAttribute('src', new RegExp(`^${resource}\\?w=1080$`))
   })
 })

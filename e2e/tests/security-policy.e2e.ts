@@ -66,7 +66,7 @@ test.describe('the content-security policy', () => {
     await visit('pages/login/agreement', () => expect(framed('pages/login/agreement').getByRole('heading', { name: '栖居宝用户服务协议' })).toBeVisible())
     // the calculator computes with its script under the policy
     await page.goto('/outside/tools/calculator')
-    await expect(page.getByRole('status')).toContainText(/每月月供：[\d,.]+/)
+    await expect(page.getByRole('status')).toContainText(/每月月供（元）[\d,.]+/)
 
     // the map, and a tile picture of an outside host as a tile layer draws it
     await visit('pages/map_page/map_search?userid=0', () => expect(mapLabels(page).first()).toBeVisible())

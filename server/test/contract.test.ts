@@ -67,7 +67,7 @@ const check: AnswerCheck = (route, schema, answer) => {
 }
 
 let t: TestApp
-let visitor: { cookie: string }
+let visitor: { cookie: string; user: { id: number } }
 let agent: { cookie: string }
 
 beforeAll(async () => {
@@ -131,6 +131,33 @@ interface Call {
   body?: Record<string, unknown>
   form?: Record<string, string>
   who?: Who
+  /** Ids an answer makes, for later calls to send: `{name}` in a text, `#{name}` as a number. */
+  keeps?: (data: unknown) => Record<string, unknown>
+}
+
+interface Room {
+  id: number
+  fpromotionalActivitieId: number | ''
+}
+interface RoomsPage {
+  content: { id: number; tSpecialPriceRooms: Room[] }[]
+}
+interface Saved {
+  id: number
+}
+
+/** What earlier answers made; `me` is the visitor's own id. */
+const made: Record<string, string> = {}
+function filled<T>(v: T): T {
+  if (typeof v === 'string') {
+    const whole = /^#\{(\w+)\}$/.exec(v)
+    if (whole) return Number(made[whole[1]]) as T
+    return v.replace(/\{(\w+)\}/g, (_m, k: string) => encodeURIComponent(made[k])) as T
+  }
+  if (Array.isArray(v)) return v.map(filled) as T
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, filled(x)])) as T
+  return v
 }
 const get = (url: string, who: Who = 'nobody'): Call => ({ method: 'GET', url, who })
 const post = (url: string, body: Record<string, unknown>, who: Who = 'nobody'): Call => ({
@@ -203,18 +230,249 @@ const APP_CALLS: [string, Call][] = [
   ['add a favourite listing', post('secondHousePublish/addCollection', { id: 1 }, 'visitor')],
   ['add a favourite rental', post('houseRental/addCollection', { id: 1 }, 'visitor')],
   ['favourite state', get('getCollectionsStatus?id=1&type=1', 'visitor')],
+  ...([1, 2, 3] as const).map((type): [string, Call] => [
+    `favourites of kind ${type}`,
+    get(`findCollections?pageSize=5&pageNum=0&userId={me}&type=${type}`, 'visitor'),
+  ]),
+  ['mine: favourites counted', get('findCollections?userId={me}&type=4', 'visitor')],
+  ['mine: history counted', get('myWatchSecondHouseRecord?pageSize=5&pageNum=0&userId={me}', 'visitor')],
+  [
+    'browsing history',
+    get('myWatchSecondHouseRecord?pageSize=10&pageNum=0&userId={me}&city=530100', 'visitor'),
+  ],
+  [
+    'a new wish to buy',
+    {
+      ...post(
+        'twish/saveTwish',
+        {
+          id: 0,
+          userId: '#{me}',
+          wishType: 1,
+          fCity: 530100,
+          budgetMin: '',
+          budgetMax: '',
+          expectTime: '半年内',
+          buyPurpose: '刚需,改善',
+          number: '2居',
+          budgetType: 1,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ buyWish: (d as Saved).id }),
+    },
+  ],
+  [
+    'a new wish to rent',
+    {
+      ...post(
+        'twish/saveTwish',
+        {
+          id: 0,
+          userId: '#{me}',
+          wishType: 2,
+          fCity: 530100,
+          budgetMin: '',
+          budgetMax: '',
+          expectTime: '近30天内',
+          houseArea: '',
+          houseType: 2,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ rentWish: (d as Saved).id }),
+    },
+  ],
+  ['wish to buy', get('twish/getUserBuyHouseTwish/{me}/530100', 'visitor')],
+  ['wish to rent', get('twish/getUserRentHouseTwish/{me}/530100', 'visitor')],
+  ['no wish in a city', get('twish/getUserBuyHouseTwish/{me}/530300', 'visitor')],
+  ['projects matching a wish', get('twish/findInTwishList?pageSize=5&pageNum=0&twishId={buyWish}', 'visitor')],
+  ['rentals matching a wish', get('twish/findRentalRes?pageSize=5&pageNum=0&twishId={rentWish}', 'visitor')],
+  [
+    'a changed wish to rent',
+    post(
+      'twish/updateTwish',
+      {
+        id: '#{rentWish}',
+        userId: '#{me}',
+        wishType: 2,
+        fCity: 530100,
+        budgetMin: '1500',
+        budgetMax: '3500',
+        expectTime: '近30天内',
+        houseArea: '70m²-100m²',
+        houseType: 2,
+      },
+      'visitor',
+    ),
+  ],
+  ['wish alerts: the switch', get('twish/getWishAlert', 'visitor')],
+  ['wish alerts: turned off', post('twish/setWishAlert', { enabled: false }, 'visitor')],
+  ['delete a wish', { method: 'DELETE', url: 'twish/deleteTwish/{buyWish}', who: 'visitor' }],
   [
     'remove a favourite',
     { method: 'DELETE', url: 'delCollection?preMessId=1&userId=&type=1', who: 'visitor' },
   ],
   ['messaging signature', get('getIMUserSig', 'visitor')],
+  // special-price rooms, the comparison, one review and one question: the visitor writes, replies,
+  // marks and deletes what it wrote, with the ids and user ids the pages send (texts from the query)
+  [
+    'special rooms of the city',
+    {
+      ...get('specialPriceRoomList?pageSize=5&pageNum=0&city=530100'),
+      keeps: (d) => {
+        const inActivity = (r: Room) => r.fpromotionalActivitieId !== ''
+        const project = (d as RoomsPage).content.find((p) => p.tSpecialPriceRooms.some(inActivity))!
+        const room = project.tSpecialPriceRooms.find(inActivity)!
+        return { project: project.id, room: room.id, activity: room.fpromotionalActivitieId }
+      },
+    },
+  ],
+  [
+    'special rooms of a project',
+    get('specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId={project}'),
+  ],
+  ['a special room', get('specialPriceRoomDetail?specialPriceRoomId={room}&userId=0')],
+  [
+    'a special room, logged in',
+    get('specialPriceRoomDetail?specialPriceRoomId={room}&userId={me}', 'visitor'),
+  ],
+  ['a room’s promotional activity', get('activityInfo/{activity}?activityId={activity}')],
+  ['comparison basket', get('findContrastHouseList?layout=2,3,4')],
+  ['comparison', get('contrastHouse?layout=2,3,999999')],
+  [
+    'write a review',
+    {
+      ...post(
+        'fPreMessEvaluation/save',
+        {
+          fatherPreMessId: 1,
+          evaluateUser: { id: '#{me}' },
+          comment: '交通方便',
+          startsPrice: 4,
+          startsArea: 3,
+          startsTraffic: 5,
+          startsSupport: 4,
+          startsEnv: 4,
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ review: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review',
+    post('fPreMessEvaluation/findEvaluationById', { id: '{review}', evaluateUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'reply to a review',
+    {
+      ...post(
+        'fPreMessEvaluation/saveComment',
+        { evaluationId: '{review}', commentUser: { id: '{me}' }, comment: '同感' },
+        'visitor',
+      ),
+      keeps: (d) => ({ reply: (d as Saved).id }),
+    },
+  ],
+  [
+    'a review’s replies',
+    post('fPreMessEvaluation/getAllComments', { evaluationId: '{review}', commentUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'mark a review helpful',
+    post('fPreMessEvaluation/saveHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'take the mark back',
+    post('fPreMessEvaluation/deleteHelpfulMark', { evaluationId: '{review}', markUser: { id: '{me}' } }, 'visitor'),
+  ],
+  [
+    'delete a reply',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteComment?commentId={reply}', who: 'visitor' },
+  ],
+  [
+    'delete a review',
+    { method: 'DELETE', url: 'fPreMessEvaluation/deleteEvaluation?evaluationId={review}', who: 'visitor' },
+  ],
+  [
+    'ask a question',
+    {
+      ...post(
+        'question/saveQuestionForm',
+        { question: '几月交房？', type: 1, questionUser: { id: '{me}' }, fatherPreMess: { id: '1' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ question: (d as Saved).id }),
+    },
+  ],
+  [
+    'answer it',
+    {
+      ...post(
+        'question/saveAnswerForm',
+        { answer: '<p>年底</p>', question: { id: '{question}' }, answerUser: { id: '{me}' } },
+        'visitor',
+      ),
+      keeps: (d) => ({ answer: (d as Saved).id }),
+    },
+  ],
+  ['a question with its answers', get('question/findQuestionById/{question}')],
+  ['my answers', get('question/myAnswerPage?pageSize=5&pageNum=0&userId={me}', 'visitor')],
+  ['my questions', get('question/myQuestionPage?pageSize=5&pageNum=0&userId={me}', 'visitor')],
+  ['delete an answer', post('question/deleteAnswer', { answerId: '{answer}' }, 'visitor')],
+  ['delete a question', post('question/deleteQuestion', { questionId: '{question}' }, 'visitor')],
+  // the entrustment form, both entrustment lists, a state change from each side, a delete; my listings
+  ['entrust form: agencies', get('twish/findMyHouseBrokerages')],
+  [
+    'entrust a house',
+    {
+      ...post(
+        'twish/saveSecondHouseRegistration',
+        {
+          fCity: { id: 530100 },
+          fCounty: {},
+          fProvince: { id: 530000 },
+          fCommunityName: '翠湖花园',
+          fSiteno: '3',
+          fUnitno: '2',
+          fRoomno: '501',
+          fMoney: '2800',
+          fName: '王先生',
+          fPhone: '13700000000',
+          fBrokerage: { id: 1 },
+          fstatus: 1,
+          fHouseResType: 'RENT_OUT',
+          userId: '#{me}',
+        },
+        'visitor',
+      ),
+      keeps: (d) => ({ entrust: (d as Saved).id }),
+    },
+  ],
+  [
+    'my entrustments',
+    post('grRegistrationList', { pageNum: 0, pageSize: 5, userId: '#{me}', fEntrustNumber: null, fBrokerage: { fName: '' } }, 'visitor'),
+  ],
+  ['the agency’s entrustments', post('houseRegistrationList', { pageNum: 0, pageSize: 5, fEntrustNumber: null, fName: '' }, 'agent')],
+  ['accept an entrustment', post('entrustSecondHouse', { id: '#{entrust}', fEscalation: 1, FStatus: 2 }, 'agent')],
+  ['cancel it', post('entrustSecondHouse', { id: '#{entrust}', fEscalation: 2, FStatus: 6 }, 'visitor')],
+  ['delete it', { method: 'DELETE', url: 'grDeleteRegistration?id={entrust}', who: 'visitor' }],
+  ['an agent’s second-hand listings', get('secondHousePublish/personHouseList?pageSize=5&pageNum=0', 'agent')],
+  ['an agent’s rentals', get('houseRental/personRentaHouseList?pageSize=5&pageNum=0', 'agent')],
+  ['second-hand form: a new listing', get('secondHousePublish/publishHouseFormData?userId=', 'agent')],
+  ['second-hand form: the agent’s own listing', get('secondHousePublish/publishHouseFormData?secondHousePublishId=1', 'agent')],
+  ['second-hand form: its pictures', get('secondHousePublish/findFileList?relevancyId=1&type=SECONDHOUSERES_INDOOR_FILE', 'agent')],
+  ['rental form: the rental of a checked house', get('houseRental/createOrUpdate?houseCheckApplyID=1&releaseType=WT', 'agent')],
   ['login', { method: 'POST', url: 'goLogin', form: { loginName: 'owner', passWord: 'qjb-demo-2026' } }],
   ['logout', post('goLogout', {})],
 ]
 
 describe('the answers the app gets', () => {
-  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, c) => {
+  it.each(APP_CALLS)('%s: code 200, as its schema says, before and after encoding', async (_label, call) => {
     mismatches.length = 0
+    made.me = String(visitor.user.id)
+    const c = filled(call)
     const cookie = c.who === 'visitor' ? visitor.cookie : c.who === 'agent' ? agent.cookie : undefined
     const res = await t.app.inject({
       method: c.method,
@@ -239,6 +497,7 @@ describe('the answers the app gets', () => {
       Record<number, unknown> | undefined
     const v = validator(schema?.[200])
     expect(v(body), JSON.stringify(v.errors)).toBe(true)
+    if (call.keeps) for (const [k, x] of Object.entries(call.keeps(body.data))) made[k] = String(x)
   })
 
   it('reads the list of an agent’s checked houses as not empty, so its records are checked', async () => {

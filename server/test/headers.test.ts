@@ -70,7 +70,7 @@ describe('security headers', () => {
   it('runs the calculator without inline script', async () => {
     const page = await t.app.inject({ url: '/outside/tools/calculator' })
     expect(page.body).not.toMatch(/<script>|<script(?![^>]*src)[^>]*>|\son\w+="/)
-    const script = await t.app.inject({ url: '/outside/tools/calculator.js' })
+    const script = await t.app.inject({ url: '/outside/tools/calculator-assets/loan.js' })
     expect(script.headers['content-type']).toMatch(/javascript/)
     expect(script.body).toContain('等额本息')
   })

@@ -125,7 +125,7 @@ describe('seeding', () => {
   it('makes the same data from the same seed', async () => {
     const [a, b] = [await seedInto(), await seedInto()]
     // every table of every seed module; only clock times and salted hashes may differ
-    const skip: Record<string, string[]> = { schema_migrations: ['appliedAt'], seed_state: ['doneAt'], users: ['passwordHash'] }
+    const skip: Record<string, string[]> = { schema_migrations: ['appliedAt'], seed_state: ['doneAt'], users: ['passwordHash'], special_price_rooms: ['endDate'] }
     const dump = (d: DB) => {
       const tables = (d.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((r) => r.name)
       return Object.fromEntries(

@@ -7,7 +7,7 @@ export type Rec = Record<string, unknown>
 export const asList = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 /** A field that should be a record; anything else (a list included) reads as null. */
-export const asRecord = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)
+export const asRecord = <T = Rec>(v: unknown): T | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null)
 
 /** A value for display: numbers and texts as they are, anything else as the empty text. */
 export function asText(v: unknown): string {

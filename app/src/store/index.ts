@@ -2,6 +2,8 @@
 // through the named mutations; four of them also write their value to the key-value store.
 import { defineStore } from 'pinia'
 import { LEGACY_DEFAULT_CITY_ID } from '@qjb/common'
+import type { CityRecord, UserRecord } from '@qjb/common/contract'
+import type { Loose } from '@/core/loose'
 import { setStorage } from '@/utils/utils.ts'
 
 export const userStorageKey = 'USERINFORMATION'
@@ -19,24 +21,11 @@ export interface ThemeEntry {
 
 export type Id = number | string
 
-/** The user record as the login answer delivers it; fields may be missing. */
-export interface StoreUser {
-  id?: number | string
-  name?: string
-  phone?: string | null
-  phoneFix?: string | null
-  userType?: number | string | null
-  authorities?: { role?: string }[] | null
-  imUserName?: string | null
-  [field: string]: unknown
-}
+/** The user record as the login answer delivers it, read loosely (a stored one may be older). */
+export type StoreUser = Loose<UserRecord>
 
 /** A city record once one is chosen; before that a value without `id`. */
-export type StoreCity =
-  | { id?: number | string; fValue?: string; lat?: number | string; lng?: number | string; fId?: number | string; [k: string]: unknown }
-  | number
-  | string
-  | null
+export type StoreCity = Loose<CityRecord> | number | string | null
 
 export const useStore = defineStore('app', {
   state: () => ({

@@ -15,8 +15,24 @@ export const MessageType = Type.Union([
   Type.Literal('image'),
   Type.Literal('video'),
   Type.Literal('custom'),
+  Type.Literal('notice'),
 ])
 export type MessageType = Static<typeof MessageType>
+
+/** What a notice of the service leads to: a route of the app, and the city it is about. */
+export const NoticeTarget = Type.Object({
+  route: Type.String(),
+  city: Type.Optional(
+    Type.Object({
+      id: Type.Integer(),
+      fValue: Type.String(),
+      lat: Type.Number(),
+      lng: Type.Number(),
+      fId: Type.Integer(),
+    }),
+  ),
+})
+export type NoticeTarget = Static<typeof NoticeTarget>
 
 export const ImProfile = Type.Object({ userID: Type.String(), nick: Type.String(), avatar: Type.String() })
 export type ImProfile = Static<typeof ImProfile>

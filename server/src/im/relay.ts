@@ -1,4 +1,5 @@
 import { ImError, type ImStore, type MessageRecord } from './store.ts'
+import type { NoticeTarget } from '@qjb/common'
 import type { SigCheck } from './signature.ts'
 
 // Frames on the /im socket are JSON texts.
@@ -224,8 +225,8 @@ export class Relay {
   }
 
   /** Delivers a system notice written by the service itself. */
-  notify(userID: string, text: string): MessageRecord {
-    const message = this.opts.store.systemNotice(userID, text)
+  notify(userID: string, text: string, target?: NoticeTarget, now = Date.now()): MessageRecord {
+    const message = this.opts.store.systemNotice(userID, text, now, target)
     this.deliver([{ userID, message }])
     return message
   }

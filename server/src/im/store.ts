@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { SYSTEM_CONVERSATION, type ConversationType, type ImConversation, type ImGroupProfile, type ImProfile, type MessageType } from '@qjb/common'
+import { SYSTEM_CONVERSATION, type ConversationType, type NoticeTarget, type ImConversation, type ImGroupProfile, type ImProfile, type MessageType } from '@qjb/common'
 
 type Database = BetterSqlite3.Database
 
@@ -74,6 +74,7 @@ export type ProfileResolver = (userID: string) => { nick: string; avatar: string
 export function displayText(kind: MessageKind, payload: Record<string, unknown>): string {
   switch (kind) {
     case 'text':
+    case 'notice':
       return typeof payload.text === 'string' ? payload.text : ''
     case 'image':
       return '[图片]'
@@ -330,13 +331,18 @@ export class ImStore {
       .run({ owner, cid: conversationID, type: t.type, thread: t.thread, inc: unread ? 1 : 0, mid: messageID, now })
   }
 
-  /** A notice in the user's system conversation. */
-  systemNotice(userID: string, text: string, now = Date.now()): MessageRecord {
+  /**
+   * A notice in the user's system conversation; with a target it is a "notice" that leads into the
+   * app (only the service writes those: clients cannot send that kind).
+   */
+  systemNotice(userID: string, text: string, now = Date.now(), target?: NoticeTarget): MessageRecord {
     const t: Target = { conversationID: SYSTEM_CONVERSATION, type: SYSTEM_CONVERSATION, thread: `sys:${userID}` }
     const { payload } = cleanPayload('text', { text })
+    const kind: MessageKind = target ? 'notice' : 'text'
+    if (target) Object.assign(payload, { route: target.route, city: target.city ?? null })
     const info = this.db
       .prepare('INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
-      .run(t.thread, SYSTEM_CONVERSATION, 'text', JSON.stringify(payload), now)
+      .run(t.thread, SYSTEM_CONVERSATION, kind, JSON.stringify(payload), now)
     const id = Number(info.lastInsertRowid)
     this.touch(userID, SYSTEM_CONVERSATION, t, id, now, true)
     return this.toMessage(this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow, userID, t)

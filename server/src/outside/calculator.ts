@@ -1,43 +1,58 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { OUTSIDE_PATHS } from '@qjb/common'
-import { page } from './_html.ts'
+import { escapeHtml } from './_html.ts'
 
-// The outside loan-calculator site: a mortgage calculator for equal instalments (等额本息) and
-// equal principal (等额本金), computed in the page itself.
+// Our loan-calculator site: commercial, provident-fund and combined loans, computed in the page
+// itself (its scripts are files of their own, so the page runs under a strict content policy and
+// keeps working offline once loaded).
 
-// The page runs under the site's script policy: its script is a file, not inline.
-const SCRIPT = `  function yuan(v) { return v.toLocaleString('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) }
-  function calc() {
-    var out = document.getElementById('out')
-    var p = Number(document.getElementById('amount').value) * 10000
-    var n = Math.round(Number(document.getElementById('years').value) * 12)
-    var r = Number(document.getElementById('rate').value) / 100 / 12
-    if (!(p > 0) || !(n > 0) || n > 360 || !(r >= 0)) { out.innerHTML = '<p class="error">请输入有效的金额、年限和利率</p>'; return }
-    var monthly = r === 0 ? p / n : p * r * Math.pow(1 + r, n) / (Math.pow(1 + r, n) - 1)
-    var first = p / n + p * r
-    var principalInterest = p * r * (n + 1) / 2
-    out.innerHTML =
-      '<h2>等额本息</h2><p>每月月供：<b id="monthly">' + yuan(monthly) + '</b> 元</p><p>支付利息：' + yuan(monthly * n - p) + ' 元</p>' +
-      '<h2>等额本金</h2><p>首月月供：<b id="first">' + yuan(first) + '</b> 元，每月递减 ' + yuan(p / n * r) + ' 元</p><p>支付利息：' + yuan(principalInterest) + ' 元</p>'
+const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'calculator-page')
+
+export interface LoanRates {
+  /** The day the rates below were published. */
+  date: string
+  lpr1y: number
+  lpr5y: number
+  /** Provident fund, first home: up to 5 years, and beyond. */
+  fund5yDown: number
+  fund5yUp: number
+}
+
+function rate(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = Number(env[name])
+  return env[name] !== undefined && Number.isFinite(n) && n >= 0 && n < 30 ? n : fallback
+}
+
+/** The rates are settings: LOAN_RATES_DATE, LOAN_LPR_1Y, LOAN_LPR_5Y, LOAN_FUND_5Y_DOWN, LOAN_FUND_5Y_UP. */
+export function loanRates(env: NodeJS.ProcessEnv = process.env): LoanRates {
+  const date = env.LOAN_RATES_DATE && /^\d{4}-\d{2}-\d{2}$/.test(env.LOAN_RATES_DATE) ? env.LOAN_RATES_DATE : '2025-05-20'
+  return {
+    date,
+    lpr1y: rate(env, 'LOAN_LPR_1Y', 3.0),
+    lpr5y: rate(env, 'LOAN_LPR_5Y', 3.5),
+    fund5yDown: rate(env, 'LOAN_FUND_5Y_DOWN', 2.1),
+    fund5yUp: rate(env, 'LOAN_FUND_5Y_UP', 2.6),
   }
-  document.getElementById('go').addEventListener('click', calc)
-  document.getElementById('calc').addEventListener('submit', function (e) { e.preventDefault(); calc() })
-  calc()
-`
+}
 
-const BODY = `<h1>房贷计算器</h1>
-<form id="calc">
-  <label>贷款金额（万元）<input id="amount" type="number" inputmode="decimal" min="1" max="100000" step="0.01" value="100"></label>
-  <label>贷款年限（年）<input id="years" type="number" inputmode="numeric" min="1" max="30" step="1" value="30"></label>
-  <label>年利率（%）<input id="rate" type="number" inputmode="decimal" min="0" max="20" step="0.01" value="3.10"></label>
-  <button id="go" type="button">开始计算</button>
-</form>
-<div id="out" role="status" aria-live="polite"></div>
-<p class="muted">计算结果仅供参考，以银行实际审批为准。</p>
-<script src="calculator.js"></script>`
+const ASSETS: Record<string, string> = {
+  'loan.js': 'text/javascript; charset=utf-8',
+  'calculator.js': 'text/javascript; charset=utf-8',
+  'calculator.css': 'text/css; charset=utf-8',
+}
 
 export default async function (app: FastifyInstance) {
-  const html = page('房贷计算器', BODY)
-  app.get(`/${OUTSIDE_PATHS.loanCalculator}`, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(html))
-  app.get(`/${OUTSIDE_PATHS.loanCalculator}.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(SCRIPT))
+  const html = readFileSync(path.join(DIR, 'index.html'), 'utf8').replace('__RATES__', escapeHtml(JSON.stringify(loanRates())))
+  const assets = new Map(Object.keys(ASSETS).map((name) => [name, readFileSync(path.join(DIR, name))]))
+  const base = `/${OUTSIDE_PATHS.loanCalculator}`
+
+  app.get(base, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(html))
+  app.get<{ Params: { name: string } }>(`${path.posix.dirname(base)}/calculator-assets/:name`, async (req, reply) => {
+    const body = assets.get(req.params.name)
+    if (!body) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type(ASSETS[req.params.name]).header('Cache-Control', 'public, max-age=3600').send(body)
+  })
 }

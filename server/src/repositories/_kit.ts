@@ -32,6 +32,12 @@ export function repository<K extends keyof FastifyInstance>(
   )
 }
 
+/** Rows of an `id IN (…)` query in the order of `ids`; ids without a row are skipped. */
+export function inOrder<R extends { id: number }>(ids: readonly number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is R => r !== undefined)
+}
+
 /**
  * Transactions are queued: the single connection must not run two at once. `work` may only await
  * repository calls (never a timer or the network), so no other request's statements run inside it.

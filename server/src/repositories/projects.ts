@@ -1,5 +1,6 @@
 // New-house projects: the lists, the detail record, the search and its boards.
 import type {
+  ComparedProject,
   FileRecord,
   LayoutGroup,
   ProjectDetail,
@@ -37,6 +38,10 @@ export interface ProjectRepository {
   tags(city: number, max: number): Promise<string[]>
   /** What the shared project link shows: name, status, price, address and the first picture. */
   shareCard(id: number): Promise<ShareCard | null>
+  /** Summary records of the ids that name a project, hidden ones included: each once, in the order asked. */
+  byIds(ids: number[]): Promise<ProjectSummary[]>
+  /** The comparison's record of each id, in the order asked; null where no project has the id. */
+  comparison(ids: number[]): Promise<(ComparedProject | null)[]>
 }
 
 export interface ShareCard {
@@ -88,6 +93,15 @@ interface DetailRow extends Row {
   fitment: number | null
   chaoxiang: number | null
   houseType: number | null
+}
+
+/** A project as the comparison reads it: its options named. */
+interface CompareRow extends Row {
+  developer: string
+  propertyCompany: string | null
+  direction: string | null
+  fitmentName: string | null
+  houseTypeName: string | null
 }
 
 interface LayoutRow {
@@ -262,6 +276,23 @@ export default repository('projectRepo', (db, app) => {
      WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
   )
 
+  const byIds = db.prepare(
+    `SELECT ${COLUMNS}, p.developer, p.propertyCompany,
+       d.fValue AS direction, f.fValue AS fitmentName, h.fValue AS houseTypeName
+     FROM projects p
+     LEFT JOIN dict_options d ON d.id = p.chaoxiang
+     LEFT JOIN dict_options f ON f.id = p.fitment
+     LEFT JOIN dict_options h ON h.id = p.houseType
+     WHERE ${inIdList('p.id', 'ids')}`,
+  )
+
+  /** The row of each id asked, in that order; undefined where no project has the id. */
+  function rowsInOrder(ids: number[]): (CompareRow | undefined)[] {
+    const rows = byIds.all({ ids: idList(ids) }) as CompareRow[]
+    const map = new Map(rows.map((r) => [r.id, r]))
+    return ids.map((id) => map.get(id))
+  }
+
   function picturesOf(rows: Row[]): Map<number, FileRecord[]> {
     const out = new Map<number, FileRecord[]>()
     for (const { owner, ...file } of pictures.all({ ids: idList(rows.map((r) => r.id)) }) as ({
@@ -432,6 +463,39 @@ export default repository('projectRepo', (db, app) => {
       const p = card.get(id) as Omit<ShareCard, 'picture'> | undefined
       if (!p) return null
       return { ...p, picture: (firstPicture.get(id) as FileRecord | undefined) ?? null }
+    },
+    async byIds(ids) {
+      const seen = new Set<number>()
+      return summaries(
+        rowsInOrder(ids).filter((r): r is CompareRow => !!r && !seen.has(r.id) && !!seen.add(r.id)),
+      )
+    },
+    async comparison(ids) {
+      const rows = rowsInOrder(ids)
+      const pics = picturesOf(rows.filter((r): r is CompareRow => !!r))
+      const one = (v: string | null): string[] => (v === null || v === '' ? [] : [v])
+      return rows.map((r) =>
+        r
+          ? {
+              id: r.id,
+              preName: r.preName,
+              buildPicList: pics.get(r.id) ?? [],
+              tempAverageAmount: r.tempAverageAmount,
+              location: r.location,
+              direction: r.direction === null ? null : { fValue: r.direction },
+              features: {
+                status: r.status,
+                feature: tags(r.featureTags),
+                ts: tags(r.featureTags),
+                wy: one(r.propertyCompany),
+                xq: one(r.houseTypeName),
+                xs: one(r.status),
+                zx: one(r.fitmentName),
+              },
+              companyName: r.developer,
+            }
+          : null,
+      )
     },
   }
 })

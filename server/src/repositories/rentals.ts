@@ -1,7 +1,8 @@
 // Rentals: the list, the detail record, and the houses an agent has checked.
 import type { HouseCheck, HouseRental, RentalDetail, RentalRecord } from '@qjb/common/contract'
 import type { RentalFilter } from '../filters.ts'
-import { repository } from './_kit.ts'
+import { idList, inIdList } from './_dialect.ts'
+import { inOrder, repository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -11,6 +12,10 @@ export interface RentalRepository {
   detail(id: number, origin: string): Promise<RentalDetail | null>
   /** The houses an agent has checked, in id order. */
   houseChecks(agentUserId: number, page: Page): Promise<HouseCheck[]>
+  /** Rentals by id in the order of the ids (unpublished ones too); ids of rentals gone are skipped. */
+  byIds(ids: number[], origin: string): Promise<HouseRental[]>
+  /** A user's own rentals, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ data: HouseRental[]; totalElements: number }>
 }
 
 declare module 'fastify' {
@@ -91,6 +96,11 @@ export default repository('rentalRepo', (db) => {
      ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   )
   const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = ?`)
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('r.id', 'ids')}`)
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`).pluck()
   const costs = db.prepare(
     `SELECT id, paymentMethod, paymentMethodString, rentPay, houseRentalResId FROM rental_costs
      WHERE houseRentalResId = ? ORDER BY sort, id`,
@@ -197,6 +207,10 @@ export default repository('rentalRepo', (db) => {
 
   return {
     filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
+    ofUser: async (user, page, origin) => ({
+      data: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
     async detail(id, origin) {
       const r = detailRow.get(id) as DetailRow | undefined
       if (!r) return null
@@ -208,5 +222,9 @@ export default repository('rentalRepo', (db) => {
           property: string
         })[]
       ).map((r) => ({ ...r, property: { fValue: r.property } })),
+    async byIds(ids, origin) {
+      if (!ids.length) return []
+      return records(inOrder(ids, byIds.all({ ids: idList(ids) }) as Row[]), origin)
+    },
   }
 })

@@ -1,7 +1,8 @@
 // Second-hand listings: the lists, the detail record, the search.
 import type { SecondHouseDetail, SecondHousePublish, SecondHouseRecord } from '@qjb/common/contract'
 import type { SecondHouseFilter } from '../filters.ts'
-import { repository } from './_kit.ts'
+import { idList, inIdList } from './_dialect.ts'
+import { inOrder, repository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -26,6 +27,10 @@ export interface SecondHouseRepository {
   ): Promise<{ content: SecondHousePublish[]; totalElements: number }>
   /** The most common highlights of published listings. */
   tags(max: number): Promise<string[]>
+  /** Listings by id in the order of the ids (unpublished ones too); ids of listings gone are skipped. */
+  byIds(ids: number[], origin: string): Promise<SecondHousePublish[]>
+  /** A user's own listings, published or not (theirs, or handled as their agent), newest change first. */
+  ofUser(userId: number, page: Page, origin: string): Promise<{ content: SecondHousePublish[]; totalElements: number }>
 }
 
 declare module 'fastify' {
@@ -109,6 +114,7 @@ export default repository('secondHouseRepo', (db) => {
   const optionNames = db.prepare('SELECT id, fValue FROM dict_options')
   const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
   const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = ?`)
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('s.id', 'ids')}`)
   const agentContact = db.prepare('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
   const ownerContact = db.prepare('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
   const near = db.prepare(
@@ -138,6 +144,11 @@ export default repository('secondHouseRepo', (db) => {
   const highlights = db
     .prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
     .pluck()
+
+  // a draft is a form's blank record until it is saved: never listed
+  const MINE = '(s.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND s.draft = 0'
+  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`).pluck()
 
   let names: Map<number, string> | undefined
   const nameOf = (id: number) =>
@@ -285,6 +296,10 @@ export default repository('secondHouseRepo', (db) => {
     byFeature: async (city, feature, page, origin) =>
       search(byFeature, { city, tag: `%,${escape(feature)},%` }, page, origin),
 
+    ofUser: async (user, page, origin) => ({
+      content: records(ofUser.all({ user, ...page }) as Row[], origin),
+      totalElements: countOfUser.get({ user }) as number,
+    }),
     async tags(max) {
       const counts = new Map<string, number>()
       for (const text of highlights.all() as string[]) {
@@ -297,6 +312,10 @@ export default repository('secondHouseRepo', (db) => {
         .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
         .slice(0, max)
         .map(([t]) => t)
+    },
+    async byIds(ids, origin) {
+      if (!ids.length) return []
+      return records(inOrder(ids, byIds.all({ ids: idList(ids) }) as Row[]), origin)
     },
   }
 })

@@ -9,6 +9,7 @@ import {
   ROLE_USER,
   userRecord,
 } from '../users.ts'
+import { sendWishAlerts } from '../wish/alerts.ts'
 
 // Test-only commands for the end-to-end journeys: a fresh user per test. They exist only when
 // the server was started with QJB_TEST_COMMANDS=1 (the e2e global setup does) and only answer
@@ -64,6 +65,72 @@ export default async function (app: FastifyInstance) {
         role: body.agent ? ROLE_INTERMEDIARY : ROLE_USER,
       })
       return { user: userRecord(user), loginName, password }
+    },
+  )
+
+  // rentals published now (in one go), copies of an existing one with the given rent, area, decoration and city
+  app.post<{ Body: { rentals: { fCity?: number; rent?: number; buildArea?: number; fitment?: string }[] } }>(
+    '/__test/rentals',
+    {
+      schema: {
+        body: Type.Object({
+          rentals: Type.Array(
+            Type.Object({
+              fCity: Type.Optional(Type.Integer({ minimum: 100000, maximum: 999999 })),
+              rent: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000000 })),
+              buildArea: Type.Optional(Type.Number({ minimum: 1, maximum: 10000 })),
+              fitment: Type.Optional(Type.String({ maxLength: 10 })),
+            }),
+            { maxItems: 20 },
+          ),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+      const row = app.db.prepare('SELECT * FROM rentals ORDER BY id LIMIT 1').get() as Record<string, unknown> | undefined
+      if (!row) return reply.code(404).send({ error: 'none' })
+      const ids: number[] = []
+      app.db.transaction(() => {
+        for (const r of req.body.rentals) {
+          const id = (app.db.prepare('SELECT max(id) + 1 AS id FROM rentals').get() as { id: number }).id
+          const now = Date.now()
+          // only the named fields: the keys become column names
+          const chosen = Object.fromEntries(Object.entries({ fCity: r.fCity, rent: r.rent, buildArea: r.buildArea, fitment: r.fitment }).filter(([, v]) => v !== undefined))
+          const rec: Record<string, unknown> = { ...row, ...chosen, id, dataId: `e2e${id}`, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
+          const keys = Object.keys(rec)
+          app.db.prepare(`INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
+          ids.push(id)
+        }
+      })()
+      return { ids }
+    },
+  )
+
+  // runs the wish alerts now instead of at the next sweep
+  app.post('/__test/wish-alerts', async (req, reply) => {
+    if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+    return { sent: (await sendWishAlerts(app)).length }
+  })
+
+  // a checked house of its own for a fresh agent (a copy of the first one), so that a journey can
+  // offer it for rent without touching the demo agent's houses
+  app.post<{ Body: { loginName: string } }>(
+    '/__test/house-checks',
+    { schema: { body: Type.Object({ loginName: Type.String({ pattern: LOGIN_NAME.source }) }) } },
+    async (req, reply) => {
+      if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
+      const user = findUserByLogin(app.db, req.body.loginName)
+      if (!user) return reply.code(404).send({ error: 'no such user' })
+      const id = app.db
+        .prepare(
+          `INSERT INTO house_checks (agentUserId, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer,
+             buildArea, cityId, countyId, communityId, lat, lng)
+           SELECT ?, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea, cityId, countyId,
+             communityId, lat, lng FROM house_checks ORDER BY id LIMIT 1`,
+        )
+        .run(user.id).lastInsertRowid
+      return { id: Number(id) }
     },
   )
 }

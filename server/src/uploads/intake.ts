@@ -45,6 +45,8 @@ export interface Taken {
   kind: PictureKind
   /** The first bytes of the file (picture sizes are read from them). */
   head: Buffer
+  /** The form fields sent before the file. */
+  fields: Record<string, string>
   /** Moves the file to `finalPath` (inside the data folder) and records it against the quotas. */
   keep(finalPath: string): Promise<void>
   discard(): void
@@ -181,11 +183,17 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
         const after = await overQuota(userId, bytes)
         if (after) throw new UploadRefused(500, after)
         let kept = false
+        const fields: Record<string, string> = {}
+        for (const [name, f] of Object.entries(part.fields)) {
+          const one = Array.isArray(f) ? f[0] : f
+          if (one && one.type === 'field' && typeof one.value === 'string') fields[name] = one.value
+        }
         return {
           tmpPath,
           bytes,
           kind,
           head: cleaned.head,
+          fields,
           async keep(finalPath) {
             mkdirSync(path.dirname(finalPath), { recursive: true })
             renameSync(tmpPath, finalPath)

@@ -1,6 +1,8 @@
-import type { CityRecord } from '@qjb/common'
+import type { CityRecord } from '@qjb/common/contract'
+import type { Loose } from '@/core/loose'
 
-export type City = Partial<CityRecord> & { [field: string]: unknown }
+/** A city of the city list, read loosely. */
+export type City = Loose<CityRecord>
 
 /** Listed first on the city page, before the service's cities. */
 export const OTHER_CITY: Readonly<CityRecord> = Object.freeze({

@@ -1,17 +1,14 @@
 // The search panel's parameters and the six filters, as data.
 import { DEFAULT_CITY_ID } from '@qjb/common'
+import type { OptionRecord as OptionRecordShape } from '@qjb/common/contract'
+import type { Loose } from '@/core/loose'
 
 export type HouseKind = '新房' | '二手房'
 
 export const KINDS: readonly HouseKind[] = ['新房', '二手房']
 
-/** One item of the service's option lists. */
-export interface OptionRecord {
-  id?: number | string | null
-  fValue?: string | null
-  fMemo?: string | null
-  fSort?: number | string | null
-}
+/** One item of the service's option lists, read loosely. */
+export type OptionRecord = Loose<OptionRecordShape>
 
 export interface FilterOption {
   value: string | number

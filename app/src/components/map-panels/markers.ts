@@ -1,15 +1,10 @@
+import type { ProjectSummary, SecondHousePublish } from '@qjb/common/contract'
+import type { Loose } from '@/core/loose'
 import type { MapMarker, MarkerLabel } from '@/platform/map/types'
 import type { HouseKind } from './filters'
 
-/** A house record as far as the map reads it; the rest travels untouched to the house panel. */
-export interface MapHouse {
-  id?: number | string | null
-  lat?: number | string | null
-  lng?: number | string | null
-  extendName?: string | null
-  communityName?: string | null
-  [key: string]: unknown
-}
+/** A project or a second-hand listing, read loosely; the map reads its id, position and name. */
+export type MapHouse = Loose<ProjectSummary> & Loose<SecondHousePublish>
 
 export type HouseMarker = MapMarker & { id: number | string; latitude: number; longitude: number; label: MarkerLabel }
 

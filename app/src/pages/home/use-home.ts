@@ -1,9 +1,11 @@
 // What the home tab shows and how it follows the current city. Four tabs, each with its own
 // query and its own end test; "more" asks for page 0 again with a page size grown by 5.
 import { DEFAULT_CITY_ID } from '@qjb/common'
+import type { Adverts, DealFigures as DealRecord } from '@qjb/common/contract'
 import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { usePagedList } from '@/components/list-kit/use-paged-list'
 import { asList, asRecord } from '@/core/coerce'
+import type { Loose } from '@/core/loose'
 import { advPictureUrl } from '@/core/pictures'
 import { request } from '@/core/request'
 import { seg } from '@/core/url'
@@ -16,11 +18,7 @@ export type TabIndex = 0 | 1 | 2 | 3
 
 export const DEFAULT_BANNER = 'static/images/banner/banner1.png'
 
-export interface DealFigures {
-  fNewHouseDealNum?: number | string | null
-  fSecondHouseDealNum?: number | string | null
-  fLeaseHouseDealNum?: number | string | null
-}
+export type DealFigures = Loose<DealRecord>
 
 interface PageCity {
   id: number | string
@@ -131,7 +129,7 @@ export function useHome() {
   async function loadBanners() {
     const ticket = ++bannerTicket
     try {
-      const data = await request<{ information?: { title?: string }[] | null; adv_top?: { id?: unknown; picAddress?: unknown }[] | null } | null>({
+      const data = await request<Loose<Adverts> | null>({
         url: 'findAdvertisingPic',
         data: { city: city.id },
       })

@@ -25,6 +25,9 @@ export interface ImMessage {
     duration?: number
     data?: string
     description?: string
+    /** A notice of the service: the app route it leads to, and the city it is about. */
+    route?: string
+    city?: { id?: number; fValue?: string; lat?: number; lng?: number; fId?: number } | null
   }
   nick: string
   avatar: string

@@ -12,6 +12,7 @@ export {
   type ChosenImage,
   type ImageSource,
 } from './choose-image'
+export { shrinkImage, fitWithin, type ShrinkOptions } from './shrink-image'
 export { sanitizeHtml } from './sanitize'
 export { safeWebUrl } from './web-url'
 export { isHlsUrl } from './hls'

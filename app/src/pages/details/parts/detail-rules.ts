@@ -1,24 +1,13 @@
 // Pure rules of the three detail pages, kept apart from the pages so they can be tested alone.
 import { ROLE_INTERMEDIARY } from '@qjb/common'
+import type { FileRecord, HouseLayout, LayoutGroup as LayoutGroupRecord } from '@qjb/common/contract'
 import { asList, asNumber, type Rec } from '@/core/coerce'
+import type { Loose } from '@/core/loose'
 import { resourceUrlTail, urls } from '@/core/pictures'
 
-export interface FileLike {
-  id?: string | number | null
-  fileName?: string | null
-}
-
-export interface LayoutLike {
-  room?: number | string | null
-  area?: number | string | null
-  file?: FileLike | null
-  [key: string]: unknown
-}
-
-export interface LayoutGroup {
-  fName?: string | null
-  houseLayouts?: LayoutLike[] | null
-}
+export type FileLike = Loose<FileRecord>
+export type LayoutLike = Loose<HouseLayout>
+export type LayoutGroup = Loose<LayoutGroupRecord>
 
 
 /** Resource link with the extension after the last "." of the name. */

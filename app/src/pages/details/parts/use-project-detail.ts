@@ -1,28 +1,27 @@
 // What the project detail asks the service: the project itself, and the first reviews and
 // questions (asked again on every show, so a review just written appears).
 import { ref } from 'vue'
-import { asList, asRecord, type Rec } from '@/core/coerce'
+import type { Evaluation, ProjectDetail, Question } from '@qjb/common/contract'
+import { asList, asRecord } from '@/core/coerce'
 import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
+import type { Loose } from '@/core/loose'
 import { seg } from '@/core/url'
 
-interface Preview {
-  content?: Rec[]
-  totalElements?: number
-}
+type Preview<T> = Loose<{ content: T[]; totalElements: number }>
 
 export function useProjectDetail(onDetail: () => void) {
   const houseId = ref('')
   const userId = ref('')
-  const houseData = ref<Rec>({})
+  const houseData = ref<Loose<ProjectDetail>>({})
   const showLoad = ref(false)
-  const evalist = ref<Rec[]>([])
+  const evalist = ref<Loose<Evaluation>[]>([])
   const evatotal = ref(0)
-  const anserList = ref<Rec[]>([])
+  const anserList = ref<Loose<Question>[]>([])
   const answertotal = ref(0)
 
   function loadDetail() {
     showLoad.value = true
-    requestDirect<Envelope<Rec>>({
+    requestDirect<Envelope<Loose<ProjectDetail>>>({
       url: api(`${seg(houseId.value)}/fatherPremessDetail?userId=${encodeURIComponent(userId.value)}`),
       success(res) {
         showLoad.value = false
@@ -36,24 +35,24 @@ export function useProjectDetail(onDetail: () => void) {
 
   function loadPreviews() {
     if (!houseId.value) return
-    const take = (list: typeof evalist, total: typeof evatotal) => (res: { data: Envelope<Preview> }) => {
+    const take = <T>(list: { value: Loose<T>[] }, total: typeof evatotal) => (res: { data: Envelope<Preview<T>> }) => {
       const body = res.data
       if (!isOk(body)) return
-      const content = asList(body?.data?.content)
+      const content = asList<Loose<T>>(body?.data?.content)
       const count = Number(body?.data?.totalElements)
       list.value = content
       total.value = Number.isFinite(count) ? count : content.length
     }
-    requestDirect<Envelope<Preview>>({
+    requestDirect<Envelope<Preview<Evaluation>>>({
       url: api('fPreMessEvaluation/evaluationList'),
       data: { pageSize: 5, pageNum: 0, fatherPreMessId: houseId.value, userId: userId.value },
-      success: take(evalist, evatotal),
+      success: take<Evaluation>(evalist, evatotal),
       fail: (err) => console.warn('review preview failed', err.message),
     })
-    requestDirect<Envelope<Preview>>({
+    requestDirect<Envelope<Preview<Question>>>({
       url: api('question/questionList'),
       data: { pageSize: 5, pageNum: 0, fatherPreMessId: houseId.value },
-      success: take(anserList, answertotal),
+      success: take<Question>(anserList, answertotal),
       fail: (err) => console.warn('question preview failed', err.message),
     })
   }

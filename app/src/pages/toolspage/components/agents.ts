@@ -1,20 +1,10 @@
+import type { Brokerage, BrokerageFirm, DirectoryAnswer } from '@qjb/common/contract'
+import type { Loose } from '@/core/loose'
 import { settings } from '@/core/settings.ts'
 
-export interface AgencyRecord {
-  id: number | string
-  fCompanyName?: string
-}
-
-export interface AgentRecord {
-  id: number | string
-  fName?: string
-  brokerageFirm?: AgencyRecord | null
-}
-
-export interface DirectoryReply {
-  brokerageFirms?: AgencyRecord[] | null
-  brokerages?: AgentRecord[] | null
-}
+export type AgencyRecord = Loose<BrokerageFirm>
+export type AgentRecord = Loose<Brokerage>
+export type DirectoryReply = Loose<DirectoryAnswer['data']>
 
 /** The directory pages call the site root's API path themselves. */
 export const agentsApi = (path: string) => settings.mypicUrl + 'webapp/v1/' + path

@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { strictAnswers } from './strict-answers.ts'
+import { createTestApp, freshUser, tableCounts, type TestApp } from './helpers.ts'
+import { sendWishAlerts, ALERT_WINDOW_MS } from '../src/wish/alerts.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp({ seed: 'small', answerCheck: strictAnswers })
+})
+afterAll(async () => {
+  await t?.close()
+})
+
+type Row = Record<string, unknown>
+const CITY = 530100
+const OTHER_CITY = 530300
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of several shapes, checked by each test
+type Answer = { code: number; msg: string; data: any }
+
+async function call(method: 'GET' | 'POST' | 'DELETE', url: string, cookie?: string, payload?: object) {
+  const res = await t.app.inject({ method, url: `/webapp/v1/${url}`, headers: cookie ? { cookie } : {}, payload })
+  return res.json() as Answer
+}
+
+const buy = (over: Row = {}) => ({
+  wishType: 1,
+  fProvince: 530000,
+  fCity: CITY,
+  fCounty: null,
+  budgetMin: '60',
+  budgetMax: '300',
+  expectTime: '半年内',
+  buyPurpose: '刚需,结婚',
+  number: '2居',
+  budgetType: 1,
+  ...over,
+})
+const rent = (over: Row = {}) => ({
+  wishType: 2,
+  fCity: CITY,
+  budgetMin: '1000',
+  budgetMax: '3000',
+  expectTime: '',
+  houseArea: '70m²-100m²',
+  houseType: 2,
+  ...over,
+})
+
+/** A copy of an existing row with some fields changed, as a newly published listing. */
+function publish(table: 'rentals' | 'projects', over: Row): number {
+  const row = t.app.db.prepare(`SELECT * FROM ${table} ORDER BY id LIMIT 1`).get() as Row
+  const next = (t.app.db.prepare(`SELECT max(id) + 1 AS id FROM ${table}`).get() as { id: number }).id
+  const rec: Row = { ...row, id: next, ...over }
+  if (table === 'rentals') rec.dataId = `t${next}`
+  const keys = Object.keys(rec)
+  t.app.db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
+  return next
+}
+
+describe('wish paths', () => {
+  it('saves a wish to buy, answers it for the user and city, and refuses a second one there', async () => {
+    const { user, cookie } = await freshUser(t.app)
+    expect((await call('GET', `twish/getUserBuyHouseTwish/${user.id}/${CITY}`, cookie)).data).toBeNull()
+    const saved = await call('POST', 'twish/saveTwish', cookie, buy({ userId: user.id, buyPurpose: '结婚,刚需' }))
+    expect(saved).toMatchObject({ code: 200, msg: '保存成功' })
+    const got = (await call('GET', `twish/getUserBuyHouseTwish/${user.id}/${CITY}`, cookie)).data
+    // purposes come back in the option list's order
+    expect(got).toMatchObject({ userId: user.id, wishType: 1, fCity: CITY, buyPurpose: '刚需,结婚', number: '2居', budgetType: 1 })
+    expect((await call('GET', `twish/getUserBuyHouseTwish/${user.id}/${OTHER_CITY}`, cookie)).data).toBeNull()
+    expect((await call('GET', `twish/getUserRentHouseTwish/${user.id}/${CITY}`, cookie)).data).toBeNull()
+    expect((await call('POST', 'twish/saveTwish', cookie, buy())).code).toBe(409)
+    expect((await call('POST', 'twish/saveTwish', cookie, buy({ fCity: OTHER_CITY }))).code).toBe(200)
+  })
+
+  it('keeps area texts with "m2" and reads "undefined" / "null" ids as the session user and Kunming', async () => {
+    const { cookie } = await freshUser(t.app)
+    expect((await call('POST', 'twish/saveTwish', cookie, rent())).code).toBe(200)
+    for (const path of ['undefined/undefined', 'null/null', 'undefined/530100']) {
+      const got = (await call('GET', `twish/getUserRentHouseTwish/${path}`, cookie)).data
+      expect(got, path).toMatchObject({ wishType: 2, houseArea: '70m2-100m2', houseType: 2, fCity: CITY })
+    }
+  })
+
+  it.each([
+    ['an unknown purpose', buy({ buyPurpose: '刚需,炒房' })],
+    ['an unknown room option', buy({ number: '9居' })],
+    ['a budget type out of range', buy({ budgetType: 4 })],
+    ['an unknown area', rent({ houseArea: '1m²' })],
+    ['no wish type', buy({ wishType: undefined })],
+    ['a city that is no code', buy({ fCity: 'abc' })],
+  ])('refuses %s and stores nothing', async (_case, body) => {
+    const { cookie } = await freshUser(t.app)
+    const before = tableCounts(t.app).wishes
+    expect((await call('POST', 'twish/saveTwish', cookie, body)).code).toBe(400)
+    expect(tableCounts(t.app).wishes).toBe(before)
+  })
+
+  it('lets only the owner read, change and delete a wish', async () => {
+    const owner = await freshUser(t.app)
+    const other = await freshUser(t.app)
+    const id = (await call('POST', 'twish/saveTwish', owner.cookie, buy())).data.id as number
+    const cases: [string, 'GET' | 'POST' | 'DELETE', string, object?][] = [
+      ['read by path', 'GET', `twish/getUserBuyHouseTwish/${owner.user.id}/${CITY}`],
+      ['update', 'POST', 'twish/updateTwish', buy({ id, budgetMax: '999' })],
+      ['delete', 'DELETE', `twish/deleteTwish/${id}`],
+      ['matching list', 'GET', `twish/findInTwishList?twishId=${id}&pageSize=5&pageNum=0`],
+    ]
+    for (const [what, method, url, body] of cases) {
+      expect((await call(method, url, other.cookie, body)).code, what).toBe(403)
+      expect((await call(method, url, undefined, body)).code, what).toBe(401)
+    }
+    expect((await call('GET', `twish/getUserBuyHouseTwish/${owner.user.id}/${CITY}`, owner.cookie)).data.budgetMax).toBe('300')
+    const changed = await call('POST', 'twish/updateTwish', owner.cookie, buy({ id, budgetMax: '500', fCity: OTHER_CITY }))
+    // the city stays the stored one
+    expect(changed.data).toMatchObject({ budgetMax: '500', fCity: CITY })
+    expect((await call('DELETE', `twish/deleteTwish/${id}`, owner.cookie)).code).toBe(200)
+    expect((await call('GET', `twish/getUserBuyHouseTwish/${owner.user.id}/${CITY}`, owner.cookie)).data).toBeNull()
+    expect((await call('DELETE', `twish/deleteTwish/${id}`, owner.cookie)).code).toBe(404)
+  })
+})
+
+describe('wish matching', () => {
+  it('lists the projects whose layouts fit the budget and rooms, and none for second-hand only', async () => {
+    const { cookie } = await freshUser(t.app)
+    const city = OTHER_CITY
+    const base = { fCity: city, isShow: 1, createdAt: Date.now() }
+    // 10000 元/㎡: 80–120 ㎡ is 80–120 万
+    const fits = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3 })
+    const dear = publish('projects', { ...base, tempAverageAmount: 30000, minArea: 100, maxArea: 140, minRoom: 2, maxRoom: 3 })
+    const rooms = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 4, maxRoom: 5 })
+    const hidden = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3, isShow: 0 })
+    const id = (await call('POST', 'twish/saveTwish', cookie, buy({ fCity: city, budgetMin: '60', budgetMax: '150', number: '3居' }))).data.id
+    const list = (await call('GET', `twish/findInTwishList?twishId=${id}&pageSize=1000&pageNum=0`, cookie)).data as { id: number }[]
+    expect(Array.isArray(list)).toBe(true)
+    const ids = list.map((p) => p.id)
+    expect(ids).toContain(fits)
+    for (const no of [dear, rooms, hidden]) expect(ids).not.toContain(no)
+
+    await call('POST', 'twish/updateTwish', cookie, buy({ id, fCity: city, budgetMin: '', budgetMax: '', number: '5居+' }))
+    const five = ((await call('GET', `twish/findInTwishList?twishId=${id}&pageSize=1000`, cookie)).data as { id: number }[]).map((p) => p.id)
+    expect(five).toContain(rooms)
+    expect(five).not.toContain(fits)
+
+    await call('POST', 'twish/updateTwish', cookie, buy({ id, budgetType: 2 }))
+    expect((await call('GET', `twish/findInTwishList?twishId=${id}&pageSize=5`, cookie)).data).toEqual([])
+  })
+
+  it('answers rentals matching rent, area and condition inside a record', async () => {
+    const { cookie } = await freshUser(t.app)
+    const base = { fCity: OTHER_CITY, release: 1, rent: 2000, buildArea: 85, fitment: '全装修', createdAt: Date.now() }
+    const fits = publish('rentals', base)
+    const cases = [
+      publish('rentals', { ...base, rent: 5000 }),
+      publish('rentals', { ...base, buildArea: 100 }),
+      publish('rentals', { ...base, fitment: '毛坯' }),
+      publish('rentals', { ...base, release: 0 }),
+    ]
+    const id = (await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY }))).data.id
+    const body = (await call('GET', `twish/findRentalRes?twishId=${id}&pageSize=1000&pageNum=0`, cookie)).data
+    const ids = (body.data as { id: number }[]).map((r) => r.id)
+    expect(ids).toContain(fits)
+    for (const no of cases) expect(ids).not.toContain(no)
+  })
+})
+
+describe('wish alerts', () => {
+  const cityName = () => (t.app.db.prepare('SELECT fValue FROM cities WHERE id = ?').get(OTHER_CITY) as { fValue: string }).fValue
+  const notices = (imUserName: string) =>
+    t.app.db.prepare("SELECT kind, payload FROM im_messages WHERE thread = ? ORDER BY id").all(`sys:${imUserName}`) as { kind: string; payload: string }[]
+
+  it('sends one notice with the true count of matching new listings, at most one an hour', async () => {
+    const { user, cookie } = await freshUser(t.app)
+    await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '', budgetMin: '1800', budgetMax: '2200' }))
+    const start = Date.now() + 1000
+    const base = { fCity: OTHER_CITY, release: 1, rent: 2100, fitment: '精装修', createdAt: start + 10 }
+    publish('rentals', base)
+    publish('rentals', { ...base, rent: 1900 })
+    publish('rentals', { ...base, rent: 9000 })
+    // the user's own listing does not count
+    publish('rentals', { ...base, releasePersonId: user.id })
+    await sendWishAlerts(t.app, start + 1000)
+    const sent = notices(user.imUserName!)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].kind).toBe('notice')
+    const payload = JSON.parse(sent[0].payload)
+    expect(payload.text).toBe(`您的心愿「${cityName()} 1800-2200元」有 2 套新匹配房源`)
+    expect(payload).toMatchObject({ route: 'pages/wishHouse/wishrentcord', city: { id: OTHER_CITY } })
+
+    // a new match within the hour waits; after the hour it is counted alone
+    publish('rentals', { ...base, createdAt: start + 2000 })
+    await sendWishAlerts(t.app, start + 3000)
+    expect(notices(user.imUserName!)).toHaveLength(1)
+    await sendWishAlerts(t.app, start + 1000 + ALERT_WINDOW_MS)
+    const later = notices(user.imUserName!)
+    expect(later).toHaveLength(2)
+    expect(JSON.parse(later[1].payload).text).toContain('有 1 套新匹配房源')
+  })
+
+  it('sends one notice when a sweep and the test command run at once', async () => {
+    const { user, cookie } = await freshUser(t.app)
+    await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '', budgetMin: '1800', budgetMax: '2200' }))
+    const start = Date.now() + 1000
+    publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
+    const [a, b] = await Promise.all([sendWishAlerts(t.app, start + 1000), sendWishAlerts(t.app, start + 1000)])
+    expect(notices(user.imUserName!)).toHaveLength(1)
+    expect(a.length + b.length).toBeGreaterThanOrEqual(1)
+  })
+
+  it('sends nothing once the user has turned alerts off', async () => {
+    const { user, cookie } = await freshUser(t.app)
+    expect((await call('GET', 'twish/getWishAlert', cookie)).data).toEqual({ enabled: true })
+    expect((await call('POST', 'twish/setWishAlert', cookie, { enabled: false })).code).toBe(200)
+    expect((await call('GET', 'twish/getWishAlert', cookie)).data).toEqual({ enabled: false })
+    expect((await call('GET', 'twish/getWishAlert')).code).toBe(401)
+    await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '' }))
+    const start = Date.now() + 1000
+    publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
+    await sendWishAlerts(t.app, start + 1000)
+    expect(notices(user.imUserName!)).toHaveLength(0)
+  })
+})
