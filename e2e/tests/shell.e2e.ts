@@ -96,10 +96,13 @@ test.describe('shell', () => {
   test('losing the network says so; its return restarts the app on the home tab', async ({ phone: page, context }) => {
     await page.goto('/#/pages/toolspage/aboutUs')
     await expect(title(page, '关于我们')).toBeVisible()
-    // The app has loaded what it fetches after start for its feedback: its code and its styles.
+    // The app has loaded what it fetches after start for its feedback: its code, the component
+    // library's chunk it draws with, and the library's styles.
     await page.waitForFunction(() => {
       const loaded = performance.getEntriesByType('resource').map((e) => e.name)
-      return ['js', 'css'].every((ext) => loaded.some((name) => new RegExp(`/ui-vant-[^/]+\\.${ext}$`).test(name)))
+      return [/\/ui-vant-[^/]+\.js$/, /\/assets\/vant-[^/]+\.js$/, /\/assets\/vant-[^/]+\.css$/].every((file) =>
+        loaded.some((name) => file.test(name)),
+      )
     })
     await context.setOffline(true)
     await expect(page.getByText('网络已断开，请检查网络连接！')).toBeVisible()
