@@ -5,8 +5,8 @@ import { repository } from './_kit.ts'
 export type ItemKind = 1 | 2 | 3
 
 export interface FavouriteRepository {
-  /** Whether the item a favourite would point at exists. */
-  itemExists(kind: ItemKind, itemId: number): Promise<boolean>
+  /** Whether the item a favourite would point at exists and the user may see it (a listing not on show is its publisher's). */
+  itemExists(kind: ItemKind, itemId: number, userId: number): Promise<boolean>
   /** Adds a favourite; adding one that is there already changes nothing. */
   add(userId: number, kind: ItemKind, itemId: number): Promise<void>
   remove(userId: number, kind: ItemKind, itemId: number): Promise<void>
@@ -23,9 +23,19 @@ declare module 'fastify' {
 
 export default repository('favouriteRepo', (db) => {
   const exists: Record<ItemKind, ReturnType<typeof db.prepare>> = {
-    1: db.prepare('SELECT 1 FROM projects WHERE id = ?').pluck(),
-    2: db.prepare('SELECT 1 FROM second_houses WHERE id = ?').pluck(),
-    3: db.prepare('SELECT 1 FROM rentals WHERE id = ?').pluck(),
+    1: db.prepare('SELECT 1 FROM projects WHERE id = @id').pluck(),
+    2: db
+      .prepare(
+        `SELECT 1 FROM second_houses WHERE id = @id AND draft = 0
+           AND (release = 1 OR ownerId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))`,
+      )
+      .pluck(),
+    3: db
+      .prepare(
+        `SELECT 1 FROM rentals WHERE id = @id AND draft = 0
+           AND (release = 1 OR releasePersonId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))`,
+      )
+      .pluck(),
   }
   const add = db.prepare(
     `INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, ?, ?, ?)
@@ -38,7 +48,7 @@ export default repository('favouriteRepo', (db) => {
      ON CONFLICT (userId, kind, itemId) DO UPDATE SET viewedAt = excluded.viewedAt`,
   )
   return {
-    itemExists: async (kind, itemId) => exists[kind].get(itemId) !== undefined,
+    itemExists: async (kind, itemId, userId) => exists[kind].get({ id: itemId, user: userId }) !== undefined,
     async add(userId, kind, itemId) {
       add.run(userId, kind, itemId, Date.now())
     },

@@ -9,10 +9,14 @@ import type { Page } from './projects.ts'
 export interface RentalRepository {
   /** Rentals on offer matching the filters, newest first. */
   filtered(f: RentalFilter, page: Page, origin: string): Promise<HouseRental[]>
-  detail(id: number, origin: string): Promise<RentalDetail | null>
+  /**
+   * A rental as its detail page shows it: a published one to anyone, a saved but unpublished one
+   * to its own publisher or agent (`viewerId`, from the session) only; a form's draft to nobody.
+   */
+  detail(id: number, origin: string, viewerId: number | null): Promise<RentalDetail | null>
   /** The houses an agent has checked, in id order. */
   houseChecks(agentUserId: number, page: Page): Promise<HouseCheck[]>
-  /** Rentals by id in the order of the ids (unpublished ones too); ids of rentals gone are skipped. */
+  /** Rentals by id in the order of the ids (unpublished ones too, never drafts); ids of rentals gone are skipped. */
   byIds(ids: number[], origin: string): Promise<HouseRental[]>
   /** A user's own rentals, published or not (theirs, or handled as their agent), newest change first. */
   ofUser(userId: number, page: Page, origin: string): Promise<{ data: HouseRental[]; totalElements: number }>
@@ -95,8 +99,12 @@ export default repository('rentalRepo', (db) => {
             OR r.location LIKE @word ESCAPE '\\')
      ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = ?`)
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('r.id', 'ids')}`)
+  // a viewer of null owns nothing
+  const OWN = '(r.releasePersonId = @viewer OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @viewer))'
+  const detailRow = db.prepare(
+    `SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = @id AND r.draft = 0 AND (r.release = 1 OR ${OWN})`,
+  )
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('r.id', 'ids')} AND r.draft = 0`)
   // a draft is a form's blank record until it is saved: never listed
   const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
   const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
@@ -211,8 +219,8 @@ export default repository('rentalRepo', (db) => {
       data: records(ofUser.all({ user, ...page }) as Row[], origin),
       totalElements: countOfUser.get({ user }) as number,
     }),
-    async detail(id, origin) {
-      const r = detailRow.get(id) as DetailRow | undefined
+    async detail(id, origin, viewer) {
+      const r = detailRow.get({ id, viewer }) as DetailRow | undefined
       if (!r) return null
       return { houseRes: detailRecord(r, origin), allfiles: r.dataId ? [] : m.files(id) }
     },

@@ -10,7 +10,11 @@ export interface SecondHouseRepository {
   /** Published listings of a city matching the filters, newest first. */
   filtered(f: SecondHouseFilter, page: Page, origin: string): Promise<SecondHousePublish[]>
   countFiltered(f: SecondHouseFilter): Promise<number>
-  detail(id: number, origin: string): Promise<SecondHouseDetail | null>
+  /**
+   * A listing as its detail page shows it: a published one to anyone, a saved but unpublished one
+   * to its own publisher or agent (`viewerId`, from the session) only; a form's draft to nobody.
+   */
+  detail(id: number, origin: string, viewerId: number | null): Promise<SecondHouseDetail | null>
   /** Published listings of a city by keyword (community first, then title, then address). */
   byKeyword(
     city: number,
@@ -27,7 +31,7 @@ export interface SecondHouseRepository {
   ): Promise<{ content: SecondHousePublish[]; totalElements: number }>
   /** The most common highlights of published listings. */
   tags(max: number): Promise<string[]>
-  /** Listings by id in the order of the ids (unpublished ones too); ids of listings gone are skipped. */
+  /** Listings by id in the order of the ids (unpublished ones too, never drafts); ids of listings gone are skipped. */
   byIds(ids: number[], origin: string): Promise<SecondHousePublish[]>
   /** A user's own listings, published or not (theirs, or handled as their agent), newest change first. */
   ofUser(userId: number, page: Page, origin: string): Promise<{ content: SecondHousePublish[]; totalElements: number }>
@@ -113,8 +117,12 @@ export default repository('secondHouseRepo', (db) => {
   const countFiltered = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${FILTER}`).pluck()
   const optionNames = db.prepare('SELECT id, fValue FROM dict_options')
   const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
-  const detailRow = db.prepare(`SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = ?`)
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('s.id', 'ids')}`)
+  // a viewer of null owns nothing
+  const OWN = '(s.ownerId = @viewer OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @viewer))'
+  const detailRow = db.prepare(
+    `SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = @id AND s.draft = 0 AND (s.release = 1 OR ${OWN})`,
+  )
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('s.id', 'ids')} AND s.draft = 0`)
   const agentContact = db.prepare('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
   const ownerContact = db.prepare('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
   const near = db.prepare(
@@ -260,8 +268,8 @@ export default repository('secondHouseRepo', (db) => {
     filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
     countFiltered: async (f) => countFiltered.get(f) as number,
 
-    async detail(id, origin) {
-      const h = detailRow.get(id) as DetailRow | undefined
+    async detail(id, origin, viewer) {
+      const h = detailRow.get({ id, viewer }) as DetailRow | undefined
       if (!h) return null
       // The contact is the handling agent, else the owner who published it.
       const contact = (

@@ -33,7 +33,7 @@ export default async function (app: Api) {
       const body = req.body ?? {}
       const user = requireUser(req, body.userId)
       const itemId = itemIdOf(body.id)
-      if (!(await favourites.itemExists(kind, itemId))) throw new ServiceError(404, '房源不存在')
+      if (!(await favourites.itemExists(kind, itemId, user.id))) throw new ServiceError(404, '房源不存在')
       await favourites.add(user.id, kind, itemId)
       return ok(null, '收藏成功')
     })

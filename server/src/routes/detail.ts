@@ -1,5 +1,6 @@
-// The three detail records: project, second-hand listing, rental. Reads are public; a logged-in
-// viewer's visit is kept in their browsing history.
+// The three detail records: project, second-hand listing, rental. Published records are public; a
+// listing not on show answers as unknown to all but its own publisher (the session's user, never
+// the path's user id). A logged-in viewer's visit is kept in their browsing history.
 import {
   ProjectDetailAnswer,
   ProjectDetailParams,
@@ -51,7 +52,7 @@ export default async function (app: Api) {
     { schema: { querystring: SecondHouseDetailQuery, response: { 200: SecondHouseDetailAnswer } } },
     async (req) => {
       const id = positiveId(req.query.secondHousePublishId)
-      const detail = id === null ? null : await app.secondHouseRepo.detail(id, origin(req))
+      const detail = id === null ? null : await app.secondHouseRepo.detail(id, origin(req), req.sessionUser?.id ?? null)
       if (!detail || id === null) throw new ServiceError(404, '房源不存在')
       await visit(req, 2, id)
       return ok(detail)
@@ -63,7 +64,7 @@ export default async function (app: Api) {
     { schema: { params: RentalDetailParams, response: { 200: RentalDetailAnswer } } },
     async (req) => {
       const id = positiveId(req.params.id)
-      const detail = id === null ? null : await app.rentalRepo.detail(id, origin(req))
+      const detail = id === null ? null : await app.rentalRepo.detail(id, origin(req), req.sessionUser?.id ?? null)
       if (!detail || id === null) throw new ServiceError(404, '房源不存在')
       await visit(req, 3, id)
       return ok(detail)
