@@ -185,3 +185,66 @@ describe('migrations', () => {
     }
   })
 })
+
+describe('seed modules added after a data folder was seeded', () => {
+  // Each fake module adds its own name to a table of its own, so a test sees which modules ran.
+  const fake = (body = '') => `export default function (ctx: { db: { exec(s: string): void; prepare(s: string): { run(...a: unknown[]): void } } }) {
+  ctx.db.exec('CREATE TABLE IF NOT EXISTS ran (name TEXT NOT NULL)')
+  ${body}
+  ctx.db.prepare('INSERT INTO ran (name) VALUES (?)').run(import.meta.url.split('/').pop())
+}
+`
+  function folder(modules: Record<string, string>) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qjb-seed-mods-'))
+    const seeds = path.join(dir, 'seed')
+    mkdirSync(seeds)
+    for (const [name, text] of Object.entries(modules)) writeFileSync(path.join(seeds, name), text)
+    const d = openDatabase(path.join(dir, 'db.sqlite'))
+    return { dir, seeds, d, ran: () => (d.prepare('SELECT name FROM ran').pluck().all() as string[]) }
+  }
+  const opts = (dir: string, warn?: (m: string) => void) => ({ dataDir: dir, scale: 'small' as const, password: TEST_PASSWORD, warn })
+
+  it('runs every module once on a fresh folder, then only the ones added since', async () => {
+    const f = folder({ '01-a.ts': fake(), '02-b.ts': fake() })
+    try {
+      await runSeed(f.d, f.seeds, opts(f.dir))
+      await runSeed(f.d, f.seeds, opts(f.dir))
+      expect(f.ran()).toEqual(['01-a.ts', '02-b.ts'])
+      writeFileSync(path.join(f.seeds, '03-c.ts'), fake())
+      await runSeed(f.d, f.seeds, opts(f.dir))
+      expect(f.ran()).toEqual(['01-a.ts', '02-b.ts', '03-c.ts'])
+    } finally {
+      f.d.close()
+      rmSync(f.dir, { recursive: true, force: true })
+    }
+  })
+
+  it('takes a folder seeded before modules were recorded as having run the modules of that time', async () => {
+    const f = folder({ '40-search.ts': fake(), '55-new.ts': fake() })
+    try {
+      f.d.exec("CREATE TABLE seed_state (name TEXT PRIMARY KEY, doneAt INTEGER NOT NULL); INSERT INTO seed_state VALUES ('all', 1)")
+      await runSeed(f.d, f.seeds, opts(f.dir))
+      expect(f.ran()).toEqual(['55-new.ts'])
+    } finally {
+      f.d.close()
+      rmSync(f.dir, { recursive: true, force: true })
+    }
+  })
+
+  it('leaves nothing of a module that cannot be added, says so, and still adds the others', async () => {
+    const f = folder({ '01-a.ts': fake() })
+    const warnings: string[] = []
+    try {
+      await runSeed(f.d, f.seeds, opts(f.dir))
+      writeFileSync(path.join(f.seeds, '02-bad.ts'), fake("ctx.db.exec('CREATE TABLE half (x)'); throw new Error('in the way')"))
+      writeFileSync(path.join(f.seeds, '03-good.ts'), fake())
+      await runSeed(f.d, f.seeds, opts(f.dir, (m) => warnings.push(m)))
+      expect(f.ran()).toEqual(['01-a.ts', '03-good.ts'])
+      expect(f.d.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'half'").pluck().get()).toBe(0)
+      expect(warnings).toEqual([expect.stringContaining('02-bad.ts could not be added to this data folder: in the way')])
+    } finally {
+      f.d.close()
+      rmSync(f.dir, { recursive: true, force: true })
+    }
+  })
+})

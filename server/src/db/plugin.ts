@@ -35,6 +35,7 @@ export const dbPlugin = fp<DbPluginOptions>(
           scale: opts.seedScale,
           password: opts.seedPassword,
           log: (m) => app.log.debug(m),
+          warn: (m) => app.log.warn(m),
         })
         app.log.debug(`seed checked in ${Date.now() - started} ms`)
       }
