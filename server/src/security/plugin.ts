@@ -1,9 +1,10 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import { fail } from '../envelope.ts'
-import { appPagePolicy, inlineScriptHashes } from './policy.ts'
+import { appPagePolicy, inlineScriptHashes, ownSockets } from './policy.ts'
 import type { Limits, SecurityText } from './settings.ts'
 
 declare module 'fastify' {
@@ -45,6 +46,46 @@ export function serverTimeouts(l: Limits) {
   }
 }
 
+const SOCKETS_MARK = 'qjb-own-sockets-mark'
+
+/**
+ * The security headers, worked out once at start: helmet writes them onto a stand-in answer, and
+ * only the policy's own socket origin is filled in per request.
+ */
+export function securityHeaders(text: SecurityText, hashes: string[]) {
+  const directives = appPagePolicy(text, hashes)
+  directives['connect-src'] = directives['connect-src'].map((v) => (typeof v === 'function' ? SOCKETS_MARK : v))
+  const middleware = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // the app's own web views frame the calculator, the account site, the legal and panorama pages
+    xFrameOptions: text.frameAncestors.length ? false : { action: 'sameorigin' },
+    // the map's tile servers ask for the site's origin
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // pictures and the service may be used by an app served from another origin
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    originAgentCluster: false,
+    // HTTPS is the reverse proxy's business; sent over plain HTTP it means nothing
+    strictTransportSecurity: false,
+  })
+  const set: [string, string][] = []
+  const stand = {
+    setHeader: (name: string, value: string) => void set.push([name, String(value)]),
+    removeHeader: () => {},
+  }
+  let finished = false
+  middleware({} as IncomingMessage, stand as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+    finished = true
+  })
+  const at = set.findIndex(([name]) => /^content-security-policy/i.test(name))
+  const parts = at < 0 ? [] : set[at][1].split(SOCKETS_MARK)
+  if (!finished || parts.length !== 2) throw new Error('the security headers could not be worked out')
+  // kept in the order helmet sets them
+  return { before: set.slice(0, at), policyName: set[at][0], policyHead: parts[0], policyTail: parts[1], after: set.slice(at + 1) }
+}
+
 export interface SecurityOptions {
   appDist?: string
 }
@@ -53,20 +94,14 @@ export const securityPlugin = fp(
   async (app: FastifyInstance, opts: SecurityOptions) => {
     const limits = app.limits
     const hashes = inlineScriptHashes(opts.appDist)
-    await app.register(helmet, {
-      global: true,
-      contentSecurityPolicy: { useDefaults: false, directives: appPagePolicy(app.securityText, hashes) },
-      // the app's own web views frame the calculator, the account site, the legal and panorama pages
-      frameguard: app.securityText.frameAncestors.length ? false : { action: 'sameorigin' },
-      // the map's tile servers ask for the site's origin
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      // pictures and the service may be used by an app served from another origin
-      crossOriginResourcePolicy: false,
-      crossOriginOpenerPolicy: false,
-      crossOriginEmbedderPolicy: false,
-      originAgentCluster: false,
-      // HTTPS is the reverse proxy's business; sent over plain HTTP it means nothing
-      strictTransportSecurity: false,
+    const headers = securityHeaders(app.securityText, hashes)
+    // on the raw answer, before any route runs: a route may still set a policy of its own
+    app.addHook('onRequest', (req, reply, done) => {
+      const res = reply.raw
+      for (const [name, value] of headers.before) res.setHeader(name, value)
+      res.setHeader(headers.policyName, headers.policyHead + ownSockets(req.raw) + headers.policyTail)
+      for (const [name, value] of headers.after) res.setHeader(name, value)
+      done()
     })
 
     await app.register(rateLimit, {

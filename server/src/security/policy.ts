@@ -37,7 +37,7 @@ export function inlineScriptHashes(appDist: string | undefined): string[] {
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** The relay socket of the origin the page came from ('self' covers ws: only in newer browsers). */
-function ownSockets(req: IncomingMessage): string {
+export function ownSockets(req: IncomingMessage): string {
   const host = String(req.headers.host ?? '')
   return HOST.test(host) ? `ws://${host} wss://${host}` : "'self'"
 }
