@@ -173,65 +173,63 @@ function range(r: Range | null): [number | null, number | null] {
   return r ? [r.lo, r.hi] : [null, null]
 }
 
-/** The project list: listed projects of the city matching every filter chosen (read in this order). */
-export function projectFilter(book: OptionBook, f: ListFilters): ProjectFilter {
+/**
+ * The filters both house lists read, in this order (the first one that is not valid is the one
+ * refused). A price option names its unit; one without uses the list's own.
+ */
+function houseFilter(book: OptionBook, f: ListFilters, priceUnit: 'perSqm' | 'total') {
   const city = cityOf(f.fCity)
   const fCounty = county(f)
   const money = chosen(f.money)
-  const price = money === undefined ? null : priceFilter(book, money, 'perSqm')
+  const price = money === undefined ? null : priceFilter(book, money, priceUnit)
   const shi = chosen(f.shi)
   const [roomLo, roomHi] = range(shi === undefined ? null : roomFilter(book, shi))
   const area = chosen(f.area)
   const [areaLo, areaHi] = range(area === undefined ? null : areaFilter(book, area))
   const fitment = option(book, 'fitment', f.fitment, '装修')
   const chaoxiang = option(book, 'chaoxiang', f.chaoxiang, '朝向')
-  const [avgLo, avgHi] = range(price?.unit === 'perSqm' ? price.range : null)
+  const [sqmLo, sqmHi] = range(price?.unit === 'perSqm' ? price.range : null)
   const [totLo, totHi] = range(price?.unit === 'total' ? price.range : null)
+  return { city, county: fCounty, sqmLo, sqmHi, totLo, totHi, roomLo, roomHi, areaLo, areaHi, fitment, chaoxiang, word: word(f.searchWord) }
+}
+
+/** The project list: listed projects of the city matching every filter chosen. */
+export function projectFilter(book: OptionBook, f: ListFilters): ProjectFilter {
+  const h = houseFilter(book, f, 'perSqm')
   return {
-    city,
-    county: fCounty,
-    avgLo,
-    avgHi,
-    totLo,
-    totHi,
-    roomLo,
-    roomHi,
-    areaLo,
-    areaHi,
-    fitment,
-    chaoxiang,
-    word: word(f.searchWord),
+    city: h.city,
+    county: h.county,
+    avgLo: h.sqmLo,
+    avgHi: h.sqmHi,
+    totLo: h.totLo,
+    totHi: h.totHi,
+    roomLo: h.roomLo,
+    roomHi: h.roomHi,
+    areaLo: h.areaLo,
+    areaHi: h.areaHi,
+    fitment: h.fitment,
+    chaoxiang: h.chaoxiang,
+    word: h.word,
   }
 }
 
 /** The second-hand list: published listings of the city matching every filter chosen. */
 export function secondHouseFilter(book: OptionBook, f: ListFilters): SecondHouseFilter {
-  const city = cityOf(f.fCity)
-  const fCounty = county(f)
-  const money = chosen(f.money)
-  const price = money === undefined ? null : priceFilter(book, money, 'total')
-  const shi = chosen(f.shi)
-  const [roomLo, roomHi] = range(shi === undefined ? null : roomFilter(book, shi))
-  const area = chosen(f.area)
-  const [areaLo, areaHi] = range(area === undefined ? null : areaFilter(book, area))
-  const fitment = option(book, 'fitment', f.fitment, '装修')
-  const chaoxiang = option(book, 'chaoxiang', f.chaoxiang, '朝向')
-  const [totLo, totHi] = range(price?.unit === 'total' ? price.range : null)
-  const [sqmLo, sqmHi] = range(price?.unit === 'perSqm' ? price.range : null)
+  const h = houseFilter(book, f, 'total')
   return {
-    city,
-    county: fCounty,
-    totLo,
-    totHi,
-    sqmLo,
-    sqmHi,
-    roomLo,
-    roomHi,
-    areaLo,
-    areaHi,
-    fitment,
-    chaoxiang,
-    word: word(f.searchWord),
+    city: h.city,
+    county: h.county,
+    totLo: h.totLo,
+    totHi: h.totHi,
+    sqmLo: h.sqmLo,
+    sqmHi: h.sqmHi,
+    roomLo: h.roomLo,
+    roomHi: h.roomHi,
+    areaLo: h.areaLo,
+    areaHi: h.areaHi,
+    fitment: h.fitment,
+    chaoxiang: h.chaoxiang,
+    word: h.word,
   }
 }
 

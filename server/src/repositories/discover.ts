@@ -2,22 +2,15 @@
 // questions channel.
 import type { AnswerRecord, FileRef, LiveRecord, NewsItem, QuestionRecord, VideoRecord } from '@qjb/common/contract'
 import { repository } from './_kit.ts'
+import type { Page as Paging } from './projects.ts'
 
 export interface Page<T> {
   content: T[]
   totalElements: number
 }
 
-export interface Paging {
-  limit: number
-  offset: number
-}
-
-/** Page `pageNum` of `pageSize` records (the schemas bound both). */
-export function paging(q: { pageSize?: number; pageNum?: number }, defaultSize: number): Paging {
-  const limit = q.pageSize ?? defaultSize
-  return { limit, offset: (q.pageNum ?? 0) * limit }
-}
+/** Which records of a list to read: `limitOffset` of the filters module makes it from a query. */
+export type { Paging }
 
 export interface NewsArticle {
   id: number
@@ -27,14 +20,14 @@ export interface NewsArticle {
   content: string
 }
 
-/** A pick of the feed: a news item, or a project summary as the project card reads it. */
-export type Pick = (NewsItem & { type: 2 }) | (Record<string, unknown> & { id: number; type: 1; buildPicList: FileRef[] })
+/** A pick of the feed: a news item, or a project named by its id (the project repository draws its card). */
+export type FeedPick = (NewsItem & { type: 2 }) | { type: 1; id: number }
 
 export interface DiscoverRepository {
   news(city: number, page: Paging): Promise<Page<NewsItem>>
   legal(page: Paging): Promise<Page<NewsItem>>
   article(id: number): Promise<NewsArticle | null>
-  picks(city: number, page: Paging): Promise<Page<Pick>>
+  picks(city: number, page: Paging): Promise<Page<FeedPick>>
   videos(page: Paging): Promise<Page<VideoRecord>>
   /** The stored file of a video, `null` for one that plays the demo video; `undefined` when there is no such video. */
   videoFile(id: number): Promise<string | null | undefined>
@@ -53,15 +46,6 @@ interface NewsRow {
   title: string
   source: string
   reportTime: number
-}
-
-function tags(text: unknown): string[] {
-  try {
-    const v = JSON.parse(String(text ?? '[]')) as unknown
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
 }
 
 export default repository('discoverRepo', (db) => {
@@ -91,15 +75,6 @@ export default repository('discoverRepo', (db) => {
      WHERE d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
        OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))`,
   ).pluck()
-  const project = db.prepare(
-    `SELECT id, preName, extendName, status, featureTags, fCity, fCounty, fCountyX, fvalue, location, totalArea,
-       tempAverageAmount, tempTotalAmount, openDate, isShow, lat, lng FROM projects WHERE id = ?`,
-  )
-  const projectPictures = db.prepare(
-    `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
-     WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort`,
-  )
-
   const videos = db.prepare(
     `SELECT v.id, v.ftitle, v.fvideoName, v.createdAt, u.name AS creatorName, u.phone, u.imUserName
      FROM videos v LEFT JOIN users u ON u.id = v.creatorId ORDER BY v.createdAt DESC, v.id DESC LIMIT ? OFFSET ?`,
@@ -136,31 +111,6 @@ export default repository('discoverRepo', (db) => {
     buildPicList: newsPictures.all(r.id) as FileRef[],
   })
 
-  function projectPick(id: number): Pick | null {
-    const p = project.get(id) as Record<string, unknown> | undefined
-    if (!p) return null
-    return {
-      id,
-      type: 1,
-      preName: p.preName,
-      extendName: p.extendName,
-      buildPicList: projectPictures.all(id) as FileRef[],
-      features: { status: p.status, feature: tags(p.featureTags) },
-      fCity: p.fCity,
-      fCounty: p.fCounty,
-      fCountyX: p.fCountyX,
-      fvalue: p.fvalue,
-      totalArea: p.totalArea,
-      location: p.location,
-      tempAverageAmount: p.tempAverageAmount,
-      tempTotalAmount: p.tempTotalAmount,
-      openDate: p.openDate,
-      isShow: p.isShow === 1,
-      lat: p.lat,
-      lng: p.lng,
-    }
-  }
-
   return {
     async news(city, { limit, offset }) {
       return { content: (cityNews.all(city, limit, offset) as NewsRow[]).map(newsItem), totalElements: cityNewsCount.get(city) as number }
@@ -173,12 +123,10 @@ export default repository('discoverRepo', (db) => {
     },
     async picks(city, { limit, offset }) {
       const rows = picks.all(city, limit, offset) as { type: number; itemId: number }[]
-      const content: Pick[] = []
+      const content: FeedPick[] = []
       for (const r of rows) {
-        if (r.type === 1) {
-          const p = projectPick(r.itemId)
-          if (p) content.push(p)
-        } else {
+        if (r.type === 1) content.push({ type: 1, id: r.itemId })
+        else {
           const n = newsById.get(r.itemId) as NewsRow | undefined
           if (n) content.push({ ...newsItem(n), type: 2 })
         }

@@ -5,7 +5,7 @@ import type { Api } from '../api.ts'
 import { answer, ServiceError } from '../envelope.ts'
 import { positiveId } from '../params.ts'
 import { requireUser } from '../sessions.ts'
-import { paging } from '../repositories/discover.ts'
+import { limitOffset } from '../filters.ts'
 import { TOUR_TYPE } from '../repositories/activity.ts'
 
 /** A mainland mobile number. */
@@ -13,7 +13,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 
 export default async function (app: Api) {
   app.get('/question/activityPlanPage', { schema: { querystring: PageQuery, response: { 200: ActivityPage } } }, async (req) =>
-    answer(await app.activityRepo.page(paging(req.query, 5))),
+    answer(await app.activityRepo.page(limitOffset(req.query, 5))),
   )
 
   app.get('/question/activityPlanById/:id', { schema: { params: IdParams, response: { 200: ActivityAnswer } } }, async (req) => {

@@ -4,12 +4,12 @@ import { ActivityCoupons, ActivityCouponsQuery, CardBag, CardBagQuery, HeldCoupo
 import type { Api } from '../api.ts'
 import { answer, ServiceError } from '../envelope.ts'
 import { requireUser } from '../sessions.ts'
-import { paging } from '../repositories/discover.ts'
+import { limitOffset } from '../filters.ts'
 
 export default async function (app: Api) {
   app.get('/cardBag', { schema: { querystring: CardBagQuery, response: { 200: CardBag } } }, async (req) => {
     const user = requireUser(req, req.query.userId)
-    return answer(await app.couponRepo.wallet(user.id, Date.now(), paging(req.query, 10)))
+    return answer(await app.couponRepo.wallet(user.id, Date.now(), limitOffset(req.query, 10)))
   })
 
   app.get('/findCouponIdsByuserId', { schema: { querystring: HeldQuery, response: { 200: HeldCouponIds } } }, async (req) => {
@@ -18,7 +18,7 @@ export default async function (app: Api) {
   })
 
   app.get('/getCouponByActivityId', { schema: { querystring: ActivityCouponsQuery, response: { 200: ActivityCoupons } } }, async (req) =>
-    answer(await app.couponRepo.ofActivity(req.query.activityId, paging(req.query, 5))),
+    answer(await app.couponRepo.ofActivity(req.query.activityId, limitOffset(req.query, 5))),
   )
 
   // The app posts the whole coupon record: only its couponId counts; amounts and times are ours.

@@ -11,27 +11,37 @@ import {
   RecommendationPage,
   VideoPage,
   VideoQuery,
+  type Recommendation,
 } from '@qjb/common/contract'
 import type { Api } from '../api.ts'
 import { answer, ServiceError } from '../envelope.ts'
 import { KUNMING } from '../db/gazetteer.ts'
-import { paging } from '../repositories/discover.ts'
+import { limitOffset } from '../filters.ts'
 import { demoMp4 } from '../media/demo-video.ts'
 import { sendBuffer } from '../media/send.ts'
 import { sendResource } from '../pictures/serve.ts'
 
 export default async function (app: Api) {
-  app.get('/news/findRecommendedList', { schema: { querystring: DiscoverPageQuery, response: { 200: RecommendationPage } } }, async (req) =>
-    answer(await app.discoverRepo.picks(req.query.city ?? KUNMING, paging(req.query, 5))),
-  )
+  // The feed names its projects; their cards are the project lists' own summary records.
+  app.get('/news/findRecommendedList', { schema: { querystring: DiscoverPageQuery, response: { 200: RecommendationPage } } }, async (req) => {
+    const { content, totalElements } = await app.discoverRepo.picks(req.query.city ?? KUNMING, limitOffset(req.query, 5))
+    const ids = content.flatMap((c) => (c.type === 1 ? [c.id] : []))
+    const cards = new Map((await app.projectRepo.byIds(ids)).map((p) => [p.id, p]))
+    const picks = content.flatMap((c): Recommendation[] => {
+      if (c.type === 2) return [c]
+      const card = cards.get(c.id)
+      return card ? [{ ...card, type: 1 }] : []
+    })
+    return answer({ content: picks, totalElements })
+  })
 
   app.get('/news/list', { schema: { querystring: DiscoverPageQuery, response: { 200: NewsPage } } }, async (req) =>
-    answer(await app.discoverRepo.news(req.query.city ?? KUNMING, paging(req.query, 5))),
+    answer(await app.discoverRepo.news(req.query.city ?? KUNMING, limitOffset(req.query, 5))),
   )
 
   // The app posts its page record as JSON; an empty body asks for the first page.
   app.post('/news/legalKnowledgeList', { schema: { body: PageQuery, response: { 200: NewsPage } } }, async (req) =>
-    answer(await app.discoverRepo.legal(paging(req.body ?? {}, 5))),
+    answer(await app.discoverRepo.legal(limitOffset(req.body ?? {}, 5))),
   )
 
   app.get('/news/getDetail/:id', { schema: { params: IdParams, response: { 200: NewsDetail } } }, async (req) => {
@@ -41,15 +51,15 @@ export default async function (app: Api) {
   })
 
   app.get('/question/videoPage', { schema: { querystring: PageQuery, response: { 200: VideoPage } } }, async (req) =>
-    answer(await app.discoverRepo.videos(paging(req.query, 5))),
+    answer(await app.discoverRepo.videos(limitOffset(req.query, 5))),
   )
 
   app.get('/getLiveStreamPage', { schema: { querystring: PageQuery, response: { 200: LivePage } } }, async (req) =>
-    answer(await app.discoverRepo.liveStreams(paging(req.query, 5))),
+    answer(await app.discoverRepo.liveStreams(limitOffset(req.query, 5))),
   )
 
   app.get('/question/questionPage', { schema: { querystring: PageQuery, response: { 200: QuestionPage } } }, async (req) =>
-    answer(await app.discoverRepo.questions(paging(req.query, 5))),
+    answer(await app.discoverRepo.questions(limitOffset(req.query, 5))),
   )
 
   // A video's bytes, with byte ranges for seeking. This is a media link, not a service answer:

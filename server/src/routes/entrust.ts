@@ -17,7 +17,7 @@ import type { Api } from '../api.ts'
 import { answer, ServiceError } from '../envelope.ts'
 import { normaliseCode } from '../params.ts'
 import { requireUser } from '../sessions.ts'
-import { paging } from '../repositories/discover.ts'
+import { limitOffset } from '../filters.ts'
 import type { Refusal } from '../repositories/entrustment.ts'
 
 const REFUSALS: Record<Exclude<Refusal, null>, string> = {
@@ -85,7 +85,7 @@ export default async function (app: Api) {
   app.post('/grRegistrationList', { schema: { body: OwnerListBody, response: { 200: EntrustmentPage } } }, async (req) => {
     const user = requireUser(req, req.body.userId)
     const filter = { number: keyword(req.body.fEntrustNumber), name: keyword(req.body.fBrokerage?.fName) }
-    return answer(await repo.ofOwner(user.id, filter, paging(req.body, 5)))
+    return answer(await repo.ofOwner(user.id, filter, limitOffset(req.body, 5)))
   })
 
   app.post('/houseRegistrationList', { schema: { body: AgentListBody, response: { 200: EntrustmentPage } } }, async (req) => {
@@ -93,7 +93,7 @@ export default async function (app: Api) {
     const agency = await repo.agencyOfAgent(user.id)
     if (agency === null) throw new ServiceError(500, '仅经纪人可查看机构的委托')
     const filter = { number: keyword(req.body.fEntrustNumber), name: keyword(req.body.fName) }
-    return answer(await repo.ofAgency(agency, user.id, filter, paging(req.body, 5)))
+    return answer(await repo.ofAgency(agency, user.id, filter, limitOffset(req.body, 5)))
   })
 
   // The escalation follows from the change (a cancellation is 2), whatever the app sends.
