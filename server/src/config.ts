@@ -32,3 +32,15 @@ export function trustProxySetting(value = process.env.TRUST_PROXY): boolean | nu
   if (/^\d+$/.test(v)) return Number(v)
   return v
 }
+
+/**
+ * The database: DATABASE_URL unset → SQLite in the data folder; `postgres://…` → PostgreSQL,
+ * through a pool of DB_POOL_SIZE connections per instance (default 10).
+ */
+export function databaseSetting(env = process.env): { url: string | null; poolSize: number } {
+  const url = env.DATABASE_URL?.trim() || null
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address')
+  const size = Number(env.DB_POOL_SIZE ?? 10)
+  if (!Number.isInteger(size) || size < 1) throw new Error('DB_POOL_SIZE must be a whole number of at least 1')
+  return { url, poolSize: size }
+}

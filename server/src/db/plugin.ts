@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import path from 'node:path'
-import { MIGRATIONS_DIR, SEED_DIR } from '../config.ts'
+import { MIGRATIONS_DIR, SEED_DIR, databaseSetting } from '../config.ts'
 import { openDatabase, runMigrations, type DB } from './database.ts'
+import { runPgMigrations, withSchemaLock } from './pg-migrations.ts'
+import { PostgresSql } from './postgres.ts'
 import { runSeed, type SeedScale } from './seeder.ts'
+import type { Sql } from './sql.ts'
+import { SqliteSql } from './sqlite.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database, on either engine. */
+    sql: Sql
+    /** The SQLite connection itself (SQLite only; code moving to `sql` leaves it). */
     db: DB
-    /** The data folder: the database, stored files. */
+    /** The data folder: the SQLite database, stored files. */
     dataDir: string
   }
 }
@@ -18,41 +25,63 @@ export interface DbPluginOptions {
   seed: boolean
   seedScale: SeedScale
   seedPassword: string
+  /** `postgres://…` for PostgreSQL; null or unset for SQLite in the data folder. */
+  databaseUrl?: string | null
+  poolSize?: number
 }
 
 export const DB_FILE = 'qjb.sqlite'
 
 export const dbPlugin = fp<DbPluginOptions>(
   async (app: FastifyInstance, opts) => {
-    const db = openDatabase(path.join(opts.dataDir, DB_FILE))
-    try {
-      const applied = runMigrations(db, MIGRATIONS_DIR)
-      if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
-      if (opts.seed) {
-        const started = Date.now()
-        await runSeed(db, SEED_DIR, {
-          dataDir: opts.dataDir,
-          scale: opts.seedScale,
-          password: opts.seedPassword,
-          log: (m) => app.log.debug(m),
-          warn: (m) => app.log.warn(m),
-        })
-        app.log.debug(`seed checked in ${Date.now() - started} ms`)
-      }
-    } catch (err) {
-      db.close()
-      throw err
+    const setting = opts.databaseUrl === undefined ? databaseSetting() : { url: opts.databaseUrl, poolSize: 10 }
+    const seedOptions = {
+      dataDir: opts.dataDir,
+      scale: opts.seedScale,
+      password: opts.seedPassword,
+      log: (m: string) => app.log.debug(m),
+      warn: (m: string) => app.log.warn(m),
     }
-    app.decorate('db', db)
+    let sql: Sql
+    if (setting.url) {
+      const pgSql = new PostgresSql({ url: setting.url, poolSize: opts.poolSize ?? setting.poolSize })
+      sql = pgSql
+      try {
+        await withSchemaLock(pgSql.pool, async () => {
+          const applied = await runPgMigrations(pgSql.pool, MIGRATIONS_DIR)
+          if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
+          if (opts.seed) await seedPostgres(pgSql, seedOptions)
+        })
+      } catch (err) {
+        await pgSql.close()
+        throw err
+      }
+    } else {
+      const db = openDatabase(path.join(opts.dataDir, DB_FILE))
+      sql = new SqliteSql(db)
+      try {
+        const applied = runMigrations(db, MIGRATIONS_DIR)
+        if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
+        if (opts.seed) {
+          const started = Date.now()
+          await runSeed(db, SEED_DIR, seedOptions)
+          app.log.debug(`seed checked in ${Date.now() - started} ms`)
+        }
+      } catch (err) {
+        db.close()
+        throw err
+      }
+      app.decorate('db', db)
+    }
+    app.decorate('sql', sql)
     app.decorate('dataDir', opts.dataDir)
     app.addHook('onClose', async () => {
-      // Fold the write-ahead log back into the database file before closing.
-      try {
-        db.pragma('wal_checkpoint(TRUNCATE)')
-      } finally {
-        db.close()
-      }
+      await sql.close()
     })
   },
   { name: 'qjb-db' },
 )
+
+async function seedPostgres(_sql: PostgresSql, _opts: unknown): Promise<void> {
+  throw new Error('seeding PostgreSQL needs the seed modules on the database layer')
+}

@@ -40,12 +40,12 @@ export function listingMedia(
   const kinds = (['INDOOR', 'UNITTYPE', 'OUTDOOR'] as const).map((k) => `'${o.prefix}${k}_FILE'`).join(', ')
   const pagePictures = db.prepare(
     `SELECT lf.relevancyId AS owner, f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
-     WHERE ${inIdList('lf.relevancyId', 'ids')} AND lf.type IN (${kinds})
+     WHERE ${inIdList('sqlite', 'lf.relevancyId', 'ids')} AND lf.type IN (${kinds})
      ORDER BY lf.relevancyId, lf.sort, lf.id`,
   )
   const pageCovers = db.prepare(
     `SELECT ${o.key} AS owner, url FROM ${o.table}
-     WHERE ${inIdList(o.key, 'ids')} AND kind = 'cover' ORDER BY ${o.key}, sort`,
+     WHERE ${inIdList('sqlite', o.key, 'ids')} AND kind = 'cover' ORDER BY ${o.key}, sort`,
   )
   const media = db.prepare(`SELECT kind, url FROM ${o.table} WHERE ${o.key} = ? ORDER BY kind, sort`)
   const files = db.prepare(

@@ -1,6 +1,6 @@
 // Activities (open days, house-buying tours) and the sign-ups for tours.
 import type { ActivityRecord, FileRef } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import type { Page, Paging } from './discover.ts'
 
 export const TOUR_TYPE = '旅游购房'
@@ -41,7 +41,7 @@ interface Row {
 const COLUMNS = `a.id, a.factivityName, a.fremark, a.createdAt, a.endDate, t.id AS typeId, t.fValue AS typeName
   FROM activities a LEFT JOIN activity_types t ON t.id = a.typeId`
 
-export default repository('activityRepo', (db) => {
+export default legacyRepository('activityRepo', (db) => {
   const files = db.prepare(
     `SELECT f.id, f.fileName FROM activity_files af JOIN resource_files f ON f.id = af.resourceId
      WHERE af.activityId = ? ORDER BY af.sort`,

@@ -1,6 +1,6 @@
 // Agencies and their agents.
 import type { Brokerage, BrokerageFirm } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface AgentRepository {
   firms(): Promise<BrokerageFirm[]>
@@ -35,7 +35,7 @@ const agent = (r: AgentRow): Brokerage => ({
 const AGENT_SELECT = `SELECT b.id, b.fName, b.fPhone, b.agencyId, a.name AS fCompanyName
   FROM brokerages b JOIN agencies a ON a.id = b.agencyId`
 
-export default repository('agentRepo', (db) => {
+export default legacyRepository('agentRepo', (db) => {
   const firms = db.prepare('SELECT id, name AS fCompanyName, phone AS fPhone FROM agencies ORDER BY id')
   const first = db.prepare(`${AGENT_SELECT} ORDER BY b.id LIMIT ?`)
   const ofFirm = db.prepare(`${AGENT_SELECT} WHERE b.agencyId = ? ORDER BY b.id`)

@@ -1,6 +1,6 @@
 // Cities and their districts.
 import type { CityRecord, DistrictRecord } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface CityRepository {
   /** Every city, in the selector's order. */
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('cityRepo', (db) => {
+export default legacyRepository('cityRepo', (db) => {
   const cities = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities ORDER BY sort')
   const districts = db.prepare(
     'SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort',

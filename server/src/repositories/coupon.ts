@@ -1,6 +1,6 @@
 // Coupons of the promotional activities and the coupons each user holds.
 import type { CouponRecord, WalletCoupon } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import type { Page, Paging } from './discover.ts'
 
 export interface CouponRepository {
@@ -21,7 +21,7 @@ declare module 'fastify' {
 
 const COUPON = 'c.id AS couponId, c.activityId, c.name, c.money, c.minPrice, c.useType, c.useStartTime, c.useEndTime'
 
-export default repository('couponRepo', (db) => {
+export default legacyRepository('couponRepo', (db) => {
   const ofActivity = db.prepare(`SELECT ${COUPON} FROM coupons c WHERE c.activityId = ? ORDER BY c.sort, c.id LIMIT ? OFFSET ?`)
   const ofActivityCount = db.prepare('SELECT count(*) FROM coupons WHERE activityId = ?').pluck()
   const byId = db.prepare(`SELECT ${COUPON} FROM coupons c WHERE c.id = ?`)

@@ -1,7 +1,7 @@
 // The discover tab's reads: news, legal knowledge, the feed's picks, videos, live streams and the
 // questions channel.
 import type { AnswerRecord, FileRef, LiveRecord, NewsItem, QuestionRecord, VideoRecord } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import type { Page as Paging } from './projects.ts'
 
 export interface Page<T> {
@@ -48,7 +48,7 @@ interface NewsRow {
   reportTime: number
 }
 
-export default repository('discoverRepo', (db) => {
+export default legacyRepository('discoverRepo', (db) => {
   const newsPictures = db.prepare(
     `SELECT f.id, f.fileName FROM news_pictures np JOIN resource_files f ON f.id = np.resourceId
      WHERE np.newsId = ? ORDER BY np.sort`,

@@ -2,7 +2,7 @@
 // Who may move an entrustment from which state to which is decided here, in one table, so that
 // the routes and the publishing form (which moves an accepted one to "published") agree.
 import type { AgencyOption, EntrustmentRecord, HouseResType } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import type { Page, Paging } from './discover.ts'
 
 export type Actor = 'owner' | 'agent'
@@ -146,7 +146,7 @@ export function entrustNumber(id: number, now: number): string {
   return `WT${day}${String(id).padStart(5, '0')}`
 }
 
-export default repository('entrustmentRepo', (db) => {
+export default legacyRepository('entrustmentRepo', (db) => {
   const agencies = db.prepare(
     `SELECT a.id, a.name AS fName, a.phone AS fPhone FROM agencies a
      ORDER BY CASE WHEN a.cityId = 530100 THEN 0 ELSE 1 END, a.cityId, a.id`,

@@ -21,43 +21,40 @@ declare module 'fastify' {
   }
 }
 
-export default repository('favouriteRepo', (db) => {
-  const exists: Record<ItemKind, ReturnType<typeof db.prepare>> = {
-    1: db.prepare('SELECT 1 FROM projects WHERE id = @id').pluck(),
-    2: db
-      .prepare(
-        `SELECT 1 FROM second_houses WHERE id = @id AND draft = 0
+export default repository('favouriteRepo', (sql) => {
+  const exists = {
+    1: sql.prepare('SELECT 1 FROM projects WHERE id = @id'),
+    2: sql.prepare(
+      `SELECT 1 FROM second_houses WHERE id = @id AND draft = 0
            AND (release = 1 OR ownerId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))`,
-      )
-      .pluck(),
-    3: db
-      .prepare(
-        `SELECT 1 FROM rentals WHERE id = @id AND draft = 0
+    ),
+    3: sql.prepare(
+      `SELECT 1 FROM rentals WHERE id = @id AND draft = 0
            AND (release = 1 OR releasePersonId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))`,
-      )
-      .pluck(),
+    ),
   }
-  const add = db.prepare(
+  const add = sql.prepare(
     `INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, ?, ?, ?)
      ON CONFLICT (userId, kind, itemId) DO NOTHING`,
   )
-  const remove = db.prepare('DELETE FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?')
-  const find = db.prepare('SELECT 1 FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?').pluck()
-  const visit = db.prepare(
+  const remove = sql.prepare('DELETE FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?')
+  const find = sql.prepare('SELECT 1 FROM favourites WHERE userId = ? AND kind = ? AND itemId = ?')
+  const visit = sql.prepare(
     `INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, ?, ?, ?)
      ON CONFLICT (userId, kind, itemId) DO UPDATE SET viewedAt = excluded.viewedAt`,
   )
   return {
-    itemExists: async (kind, itemId, userId) => exists[kind].get({ id: itemId, user: userId }) !== undefined,
+    itemExists: async (kind, itemId, userId) =>
+      (await exists[kind].one({ id: itemId, user: userId })) !== undefined,
     async add(userId, kind, itemId) {
-      add.run(userId, kind, itemId, Date.now())
+      await add.execute(userId, kind, itemId, Date.now())
     },
     async remove(userId, kind, itemId) {
-      remove.run(userId, kind, itemId)
+      await remove.execute(userId, kind, itemId)
     },
-    isFavourite: async (userId, kind, itemId) => find.get(userId, kind, itemId) !== undefined,
+    isFavourite: async (userId, kind, itemId) => (await find.one(userId, kind, itemId)) !== undefined,
     async recordVisit(userId, kind, itemId) {
-      visit.run(userId, kind, itemId, Date.now())
+      await visit.execute(userId, kind, itemId, Date.now())
     },
   }
 })

@@ -1,6 +1,6 @@
 // The home tab's advertisements and deal figures.
 import type { AdvLink, DealFigures } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface HomeRepository {
   /** A city's own advertisements of a position first, then those of the whole province. */
@@ -14,7 +14,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('homeRepo', (db) => {
+export default legacyRepository('homeRepo', (db) => {
   const adverts = db.prepare(
     `SELECT id, title, picAddress, cityId FROM adv_links
      WHERE position = ? AND enabled = 1 AND (cityId = ? OR cityId IS NULL)

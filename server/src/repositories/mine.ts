@@ -1,6 +1,6 @@
 // The user's own corner: favourites, browsing history, own questions and answers.
 import type { DB } from '../db/database.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface KindRef {
   kind: number
@@ -108,4 +108,4 @@ declare module 'fastify' {
   }
 }
 
-export default repository('mineRepo', build)
+export default legacyRepository('mineRepo', build)

@@ -1,5 +1,5 @@
 // The monitoring sink's events.
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface MonitorEvent {
   projectId: string
@@ -20,7 +20,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('monitorRepo', (db, app) => {
+export default legacyRepository('monitorRepo', (db, app) => {
   const insert = db.prepare(
     'INSERT INTO monitor_events (receivedAt, projectId, kind, payload, userAgent) VALUES (?, ?, ?, ?, ?)',
   )

@@ -1,6 +1,6 @@
 // The options of filters and forms (dict_options), and a city's districts as option records.
 import type { OptionRecord } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export type OptionKind =
   'fitment' | 'chaoxiang' | 'newPrice' | 'secondPrice' | 'layout' | 'area' | 'rentalFitment'
@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('optionRepo', (db) => {
+export default legacyRepository('optionRepo', (db) => {
   const all = db.prepare('SELECT id, kind, fValue, fMemo, fSort FROM dict_options ORDER BY kind, fSort, id')
   const cityExists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
   const districtsOf = db.prepare(

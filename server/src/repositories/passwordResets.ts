@@ -1,5 +1,5 @@
 // The reset codes of the account site's password reset.
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface PasswordReset {
   id: number
@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('passwordResetRepo', (db, app) => {
+export default legacyRepository('passwordResetRepo', (db, app) => {
   const countSince = db
     .prepare('SELECT count(*) FROM password_resets WHERE userId = ? AND createdAt > ?')
     .pluck()

@@ -1,6 +1,6 @@
 // What the geocoding and place-search stand-ins read: the gazetteer, communities, projects and
 // the points of interest round the map.
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface GazetteerCity {
   id: number
@@ -57,7 +57,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('placeRepo', (db) => {
+export default legacyRepository('placeRepo', (db) => {
   const cities = db.prepare('SELECT id, fValue, fullName, lat, lng, citycode FROM cities ORDER BY sort')
   const districts = db.prepare('SELECT id, fValue AS name, lat, lng, cityId FROM districts')
   const communities = db.prepare('SELECT name, address, lat, lng, countyId, cityId FROM communities')

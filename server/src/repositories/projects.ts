@@ -9,7 +9,7 @@ import type {
 } from '@qjb/common/contract'
 import type { ProjectFilter } from '../filters.ts'
 import { idList, inIdList, jsonItems } from './_dialect.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface Page {
   limit: number
@@ -129,17 +129,17 @@ function tags(json: unknown): string[] {
 
 const ROOM_NAMES = ['', '一', '二', '三', '四', '五', '六', '七', '八']
 
-export default repository('projectRepo', (db, app) => {
+export default legacyRepository('projectRepo', (db, app) => {
   const pictures = db.prepare(
     `SELECT pf.projectId AS owner, f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
-     WHERE ${inIdList('pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
+     WHERE ${inIdList('sqlite', 'pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
   )
   const recommended = db.prepare(
     `SELECT p.id FROM projects p WHERE p.fCity = @city AND p.isShow = 1
      ORDER BY p.recommend DESC, p.id LIMIT @limit OFFSET @offset`,
   ).pluck()
   // The lists read ids; the rows of projects not kept from an earlier list come in one query.
-  const rowsById = db.prepare(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList('p.id', 'ids')}`)
+  const rowsById = db.prepare(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList('sqlite', 'p.id', 'ids')}`)
   const countListed = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ? AND p.isShow = 1').pluck()
   const newest = db.prepare(
     `SELECT p.id FROM projects p WHERE p.fCity = @city
@@ -227,14 +227,14 @@ export default repository('projectRepo', (db, app) => {
   const byTag = db.prepare(
     `SELECT ${COLUMNS},
        CASE
-         WHEN EXISTS (SELECT 1 FROM ${jsonItems('p.featureTags', 't')} WHERE t.value = @tag) THEN 0
+         WHEN EXISTS (SELECT 1 FROM ${jsonItems('sqlite', 'p.featureTags', 't')} WHERE t.value = @tag) THEN 0
          WHEN p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' THEN 1
          ELSE 2
        END AS rank
      FROM projects p
      LEFT JOIN project_search_counts c ON c.projectId = p.id
      WHERE p.fCity = @city AND p.isShow = 1 AND (
-       EXISTS (SELECT 1 FROM ${jsonItems('p.featureTags', 't')} WHERE t.value = @tag)
+       EXISTS (SELECT 1 FROM ${jsonItems('sqlite', 'p.featureTags', 't')} WHERE t.value = @tag)
        OR p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' OR p.location LIKE @sub ESCAPE '\\'
      )
      ORDER BY rank, coalesce(c.hits, 0) DESC, p.id
@@ -263,7 +263,7 @@ export default repository('projectRepo', (db, app) => {
   )
   const tagCounts = db.prepare(
     `SELECT t.value AS tag, count(*) AS n
-     FROM projects p, ${jsonItems('p.featureTags', 't')}
+     FROM projects p, ${jsonItems('sqlite', 'p.featureTags', 't')}
      WHERE p.fCity = ? AND p.isShow = 1 AND t.type = 'text' AND t.value <> ''
      GROUP BY t.value ORDER BY n DESC, t.value LIMIT ?`,
   )
@@ -283,7 +283,7 @@ export default repository('projectRepo', (db, app) => {
      LEFT JOIN dict_options d ON d.id = p.chaoxiang
      LEFT JOIN dict_options f ON f.id = p.fitment
      LEFT JOIN dict_options h ON h.id = p.houseType
-     WHERE ${inIdList('p.id', 'ids')}`,
+     WHERE ${inIdList('sqlite', 'p.id', 'ids')}`,
   )
 
   /** The row of each id asked, in that order; undefined where no project has the id. */

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import type { FormOption, PictureType } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export type Row = Record<string, unknown>
 
@@ -159,7 +159,7 @@ declare module 'fastify' {
 const SECOND_PREFIX = 'SECONDHOUSERES_'
 const RENTAL_PREFIX = 'RENTAL_HOUSERES_'
 
-export default repository('publishRepo', (db, app) => {
+export default legacyRepository('publishRepo', (db, app) => {
   const brokerage = db.prepare('SELECT id FROM brokerages WHERE userId = ?').pluck()
   const options = db.prepare('SELECT id, fValue FROM dict_options WHERE kind = ? ORDER BY fSort, id')
   const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ? AND kind = ?')

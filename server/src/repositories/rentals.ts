@@ -2,7 +2,7 @@
 import type { HouseCheck, HouseRental, RentalDetail, RentalRecord } from '@qjb/common/contract'
 import type { RentalFilter } from '../filters.ts'
 import { idList, inIdList } from './_dialect.ts'
-import { inOrder, repository } from './_kit.ts'
+import { inOrder, legacyRepository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -81,7 +81,7 @@ type DetailRow = Omit<
 
 const text = (v: number | null) => (v === null ? null : String(v))
 
-export default repository('rentalRepo', (db) => {
+export default legacyRepository('rentalRepo', (db) => {
   const m = listingMedia(db, { table: 'rental_media', key: 'rentalId', prefix: 'RENTAL_HOUSERES_' })
   // Newest first; ids break ties so that growing pages keep their order. A filter not chosen is
   // bound as null; district, orientation and decoration are matched by name.
@@ -104,7 +104,7 @@ export default repository('rentalRepo', (db) => {
   const detailRow = db.prepare(
     `SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = @id AND r.draft = 0 AND (r.release = 1 OR ${OWN})`,
   )
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('r.id', 'ids')} AND r.draft = 0`)
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('sqlite', 'r.id', 'ids')} AND r.draft = 0`)
   // a draft is a form's blank record until it is saved: never listed
   const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
   const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)

@@ -1,7 +1,7 @@
 // Stored files (pictures, documents) by id, by pool, and behind the links that name them.
 import type { FileRecord } from '@qjb/common/contract'
 import type { ResourceRow } from '../pictures/store.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface ResourceRepository {
   find(id: string): Promise<ResourceRow | null>
@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('resourceRepo', (db) => {
+export default legacyRepository('resourceRepo', (db) => {
   const find = db.prepare(
     'SELECT id, fileName, contentType, size, sha256, storedPath FROM resource_files WHERE id = ?',
   )

@@ -3,7 +3,7 @@
 // hold markup); whoever shows them sanitises them.
 import type { Evaluation, ProjectAnswer, Question, ReplyRecord } from '@qjb/common/contract'
 import { shanghaiTime } from '../time.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import type { Page } from './projects.ts'
 
 export interface NewReview {
@@ -142,7 +142,7 @@ function question(r: QuestionRow): Question {
   }
 }
 
-export default repository('reviewRepo', (db) => {
+export default legacyRepository('reviewRepo', (db) => {
   const EVALUATION = `SELECT e.id, e.projectId, e.userId, e.comment, e.startsPrice, e.startsArea, e.startsTraffic,
        e.startsSupport, e.startsEnv, e.createdAt, u.name AS userName,
        (SELECT count(*) FROM evaluation_comments c WHERE c.evaluationId = e.id) AS commentTimes,

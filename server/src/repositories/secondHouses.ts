@@ -2,7 +2,7 @@
 import type { SecondHouseDetail, SecondHousePublish, SecondHouseRecord } from '@qjb/common/contract'
 import type { SecondHouseFilter } from '../filters.ts'
 import { idList, inIdList } from './_dialect.ts'
-import { inOrder, repository } from './_kit.ts'
+import { inOrder, legacyRepository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -107,7 +107,7 @@ const FILTER = `s.city = @city AND s.release = 1
 
 const SIMILAR_LISTINGS = 5
 
-export default repository('secondHouseRepo', (db) => {
+export default legacyRepository('secondHouseRepo', (db) => {
   const m = listingMedia(db, { table: 'second_house_media', key: 'secondHouseId', prefix: 'SECONDHOUSERES_' })
   // Newest first; ids break ties so that growing pages keep their order.
   const filtered = db.prepare(
@@ -122,7 +122,7 @@ export default repository('secondHouseRepo', (db) => {
   const detailRow = db.prepare(
     `SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = @id AND s.draft = 0 AND (s.release = 1 OR ${OWN})`,
   )
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('s.id', 'ids')} AND s.draft = 0`)
+  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('sqlite', 's.id', 'ids')} AND s.draft = 0`)
   const agentContact = db.prepare('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
   const ownerContact = db.prepare('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
   const near = db.prepare(

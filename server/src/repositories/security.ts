@@ -1,6 +1,6 @@
 // What the security checks keep: the addresses users logged in from, the state messaging
 // signatures are checked against, and the uploads counted against the quotas.
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface UploadRecord {
   userId: number
@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('securityRepo', (db) => {
+export default legacyRepository('securityRepo', (db) => {
   const known = db.prepare('SELECT 1 FROM login_addresses WHERE userId = ? AND address = ? AND lastLoginAt > ?').pluck()
   const remember = db.prepare(
     `INSERT INTO login_addresses (userId, address, lastLoginAt) VALUES (?, ?, ?)

@@ -1,7 +1,7 @@
 // Login sessions, kept by the hash of their token. Each session has a public handle (`sigKey`)
 // that the messaging signatures issued for it name.
 import type { UserRow } from '../users.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export type SessionRow = UserRow & { sessionLastUsedAt: number; sessionSigKey: string | null }
 
@@ -27,7 +27,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('sessionRepo', (db) => {
+export default legacyRepository('sessionRepo', (db) => {
   const open = db.prepare(
     'INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)',
   )

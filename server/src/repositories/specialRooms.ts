@@ -1,6 +1,6 @@
 // Special-price rooms and their promotional activities. Statements are prepared once per instance.
 import type { PromotionalActivity, ProjectWithRooms, SpecialRoom } from '@qjb/common/contract'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 type Row = Record<string, unknown>
 
@@ -34,7 +34,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('specialRoomsRepo', (db, app) => {
+export default legacyRepository('specialRoomsRepo', (db, app) => {
   // the projects' own records come from the project repository
   const projectPage = db
     .prepare(

@@ -2,7 +2,7 @@
 import type { NoticeTarget } from '@qjb/common'
 import type { DB } from '../db/database.ts'
 import { inIdList } from './_dialect.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 import { projectWants, rentalWants, type WishRow } from '../wish/matching.ts'
 
 /** A wish due for an alert, with what the notice needs. */
@@ -20,7 +20,7 @@ const PROJECT_MATCH = `p.isShow = 1 AND p.fCity = @city
 const RENTAL_MATCH = `r.release = 1 AND r.fCity = @city
   AND (@min IS NULL OR r.rent >= @min) AND (@max IS NULL OR r.rent <= @max)
   AND (@areaFrom IS NULL OR r.buildArea >= @areaFrom) AND (@areaBelow IS NULL OR r.buildArea < @areaBelow)
-  AND (@fitments IS NULL OR ${inIdList('r.fitment', 'fitments')})`
+  AND (@fitments IS NULL OR ${inIdList('sqlite', 'r.fitment', 'fitments')})`
 
 export interface WishFields {
   wishType: 1 | 2
@@ -150,4 +150,4 @@ declare module 'fastify' {
   }
 }
 
-export default repository('wishRepo', build)
+export default legacyRepository('wishRepo', build)

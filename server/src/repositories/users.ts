@@ -1,6 +1,6 @@
 // Accounts as the login reads and counts them.
 import type { UserRow } from '../users.ts'
-import { repository } from './_kit.ts'
+import { legacyRepository } from './_kit.ts'
 
 export interface UserRepository {
   byLogin(loginName: string): Promise<UserRow | null>
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
 }
 
-export default repository('userRepo', (db) => {
+export default legacyRepository('userRepo', (db) => {
   const byLogin = db.prepare('SELECT * FROM users WHERE loginName = ?')
   const failure = db
     .prepare(
