@@ -180,10 +180,11 @@ export default repository('publishRepo', (sql, app) => {
   const ownsSecond = sql.prepare(
     'SELECT 1 FROM second_houses WHERE id = @id AND (ownerId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))',
   )
-  // Parameters that meet only coalesce are cast: PostgreSQL would type them as the 0 beside them.
+  // PostgreSQL types a parameter once: one used twice, or met only by coalesce (which would type it
+  // as the 0 beside it), is cast to its column's type.
   const saveSecond = sql.prepare(
     `UPDATE second_houses SET title = @title, communityName = @communityName, suggest = @suggest, location = @location,
-       money = @money, appTotalMoney = @money / 10000.0, buildArea = coalesce(CAST(@buildArea AS DOUBLE PRECISION), 0),
+       money = CAST(@money AS BIGINT), appTotalMoney = CAST(@money AS BIGINT) / 10000.0, buildArea = coalesce(CAST(@buildArea AS DOUBLE PRECISION), 0),
        homeArea = coalesce(CAST(@homeArea AS DOUBLE PRECISION), 0), rightYears = @rightYears, buildTime = @buildTime,
        createDate = @createDate, shi = coalesce(CAST(@shi AS BIGINT), 0), ting = coalesce(CAST(@ting AS BIGINT), 0),
        chu = coalesce(CAST(@chu AS BIGINT), 0), wei = coalesce(CAST(@wei AS BIGINT), 0),
@@ -194,8 +195,8 @@ export default repository('publishRepo', (sql, app) => {
      WHERE id = @id`,
   )
   const releaseSecond = sql.prepare(
-    `UPDATE second_houses SET release = @release, draft = 0, updatedAt = @now,
-       releaseDate = CASE WHEN @release = 1 THEN @now ELSE releaseDate END
+    `UPDATE second_houses SET release = CAST(@release AS BIGINT), draft = 0, updatedAt = @now,
+       releaseDate = CASE WHEN CAST(@release AS BIGINT) = 1 THEN @now ELSE releaseDate END
      WHERE id = @id`,
   )
   const deleteSecond = sql.prepare('DELETE FROM second_houses WHERE id = ?')
