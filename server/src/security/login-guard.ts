@@ -44,22 +44,24 @@ export class LoginGuard {
     const l = this.l
     const addressMs = l.loginAddressWindowS * 1000
     const forgetMs = l.loginAccountWindowS * 1000
-    // a refusal throws inside the transaction: nothing of it is kept
-    await this.transaction(async () => {
+    // A refusal is answered after the transaction, which keeps nothing of it but blank rows: on
+    // SQLite's one connection a rollback would also undo what other requests wrote meanwhile.
+    const refusal = await this.transaction(async () => {
       const [address, pair, account] = await this.repo.lockLoginCounters(ip, pairKey(ip, loginName), loginName)
       if (windowCount(address, now, addressMs) >= l.loginAddressMaxFailures) {
-        const minutes = Math.max(1, Math.ceil(windowSecondsLeft(address.startedAt, now, addressMs) / 60))
-        throw new ServiceError(500, TOO_MANY_FROM_ADDRESS(minutes))
+        return TOO_MANY_FROM_ADDRESS(Math.max(1, Math.ceil(windowSecondsLeft(address.startedAt, now, addressMs) / 60)))
       }
       const wait = Math.max(waitSeconds(pair, now), trusted ? 0 : waitSeconds(account, now))
-      if (wait) throw new ServiceError(500, WAIT_MESSAGE(wait))
+      if (wait) return WAIT_MESSAGE(wait)
       await this.repo.saveLoginCounters([
         windowHit(address, now, addressMs),
         withFailure(pair, now, forgetMs, (n) => lockSeconds(n, l.loginFreeFailures, l.loginMaxWaitS)),
         withFailure(account, now, forgetMs, (n) => lockSeconds(n, l.loginAccountFreeFailures, l.loginMaxWaitS)),
       ])
+      return null
     })
     await pruneNowAndThen(this.repo, now)
+    if (refusal) throw new ServiceError(500, refusal)
   }
 
   /** The password was right: the attempt was no failure. */
