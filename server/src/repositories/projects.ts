@@ -147,22 +147,23 @@ export default repository('projectRepo', (sql, app) => {
      ORDER BY p.openDate DESC NULLS LAST, p.id DESC LIMIT @limit OFFSET @offset`,
   )
   const countInCity = sql.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ?')
-  // A filter not chosen is bound as null; a project offers every room count and floor area
+  // A filter not chosen is bound as null, tested after the column (PostgreSQL takes a parameter's
+  // type from where it first meets it); a project offers every room count and floor area
   // between its smallest and largest layout. Range bounds may have decimals: compared as such.
   const filtered = sql.prepare(
     `SELECT p.id FROM projects p
      WHERE p.fCity = @city AND p.isShow = 1
-       AND (@county IS NULL OR p.fCounty = @county)
-       AND (@avgLo IS NULL OR p.tempAverageAmount >= CAST(@avgLo AS DOUBLE PRECISION))
-       AND (@avgHi IS NULL OR p.tempAverageAmount < CAST(@avgHi AS DOUBLE PRECISION))
-       AND (@totLo IS NULL OR p.tempTotalAmount >= @totLo) AND (@totHi IS NULL OR p.tempTotalAmount < @totHi)
-       AND (@roomLo IS NULL OR p.maxRoom >= CAST(@roomLo AS DOUBLE PRECISION))
-       AND (@roomHi IS NULL OR p.minRoom < CAST(@roomHi AS DOUBLE PRECISION))
-       AND (@areaLo IS NULL OR p.maxArea >= @areaLo) AND (@areaHi IS NULL OR p.minArea < @areaHi)
-       AND (@fitment IS NULL OR p.fitment = @fitment)
-       AND (@chaoxiang IS NULL OR p.chaoxiang = @chaoxiang)
-       AND (@word IS NULL OR p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
-            OR p.location LIKE @word ESCAPE '\\')
+       AND (p.fCounty = @county OR @county IS NULL)
+       AND (p.tempAverageAmount >= CAST(@avgLo AS DOUBLE PRECISION) OR @avgLo IS NULL)
+       AND (p.tempAverageAmount < CAST(@avgHi AS DOUBLE PRECISION) OR @avgHi IS NULL)
+       AND (p.tempTotalAmount >= @totLo OR @totLo IS NULL) AND (p.tempTotalAmount < @totHi OR @totHi IS NULL)
+       AND (p.maxRoom >= CAST(@roomLo AS DOUBLE PRECISION) OR @roomLo IS NULL)
+       AND (p.minRoom < CAST(@roomHi AS DOUBLE PRECISION) OR @roomHi IS NULL)
+       AND (p.maxArea >= @areaLo OR @areaLo IS NULL) AND (p.minArea < @areaHi OR @areaHi IS NULL)
+       AND (p.fitment = @fitment OR @fitment IS NULL)
+       AND (p.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+       AND (p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
+            OR p.location LIKE @word ESCAPE '\\' OR @word IS NULL)
      ORDER BY p.id LIMIT @limit OFFSET @offset`,
   )
 

@@ -84,21 +84,21 @@ const text = (v: number | null) => (v === null ? null : String(v))
 export default repository('rentalRepo', (sql) => {
   const m = listingMedia(sql, { table: 'rental_media', key: 'rentalId', prefix: 'RENTAL_HOUSERES_' })
   // Newest first (undated last); ids break ties so that growing pages keep their order. A filter
-  // not chosen is bound as null; district, orientation and decoration are matched by name; rent
-  // bounds may have decimals.
+  // not chosen is bound as null (tested after the column that gives it its type); district,
+  // orientation and decoration are matched by name; rent bounds may have decimals.
   const filtered = sql.prepare<Row>(
     `SELECT ${COLUMNS} FROM rentals r
      WHERE r.release = 1
-       AND (@city IS NULL OR r.fCity = @city)
-       AND (@county IS NULL OR r.fCounty = @county)
-       AND (@areaName IS NULL OR r.division = @areaName)
-       AND (@chaoxiang IS NULL OR r.chaoxiang = @chaoxiang)
-       AND (@fitment IS NULL OR r.fitment = @fitment)
-       AND (@rentLo IS NULL OR r.rent >= CAST(@rentLo AS DOUBLE PRECISION))
-       AND (@rentHi IS NULL OR r.rent < CAST(@rentHi AS DOUBLE PRECISION))
-       AND (@shi IS NULL OR r.shi = @shi)
-       AND (@word IS NULL OR r.title LIKE @word ESCAPE '\\' OR r.communityName LIKE @word ESCAPE '\\'
-            OR r.location LIKE @word ESCAPE '\\')
+       AND (r.fCity = @city OR @city IS NULL)
+       AND (r.fCounty = @county OR @county IS NULL)
+       AND (r.division = @areaName OR @areaName IS NULL)
+       AND (r.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+       AND (r.fitment = @fitment OR @fitment IS NULL)
+       AND (r.rent >= CAST(@rentLo AS DOUBLE PRECISION) OR @rentLo IS NULL)
+       AND (r.rent < CAST(@rentHi AS DOUBLE PRECISION) OR @rentHi IS NULL)
+       AND (r.shi = @shi OR @shi IS NULL)
+       AND (r.title LIKE @word ESCAPE '\\' OR r.communityName LIKE @word ESCAPE '\\'
+            OR r.location LIKE @word ESCAPE '\\' OR @word IS NULL)
      ORDER BY r.releaseDate DESC NULLS LAST, r.id DESC LIMIT @limit OFFSET @offset`,
   )
   // a viewer of null owns nothing

@@ -93,18 +93,19 @@ type DetailRow = Omit<
   ownerId: number | null
 }
 
+// a filter not chosen is bound as null, tested after the column that gives it its type
 const FILTER = `s.city = @city AND s.release = 1
-  AND (@county IS NULL OR s.county = @county)
-  AND (@totLo IS NULL OR s.appTotalMoney >= @totLo) AND (@totHi IS NULL OR s.appTotalMoney < @totHi)
-  AND (@sqmLo IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END >= @sqmLo)
-  AND (@sqmHi IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END < @sqmHi)
-  AND (@roomLo IS NULL OR s.shi >= CAST(@roomLo AS DOUBLE PRECISION))
-  AND (@roomHi IS NULL OR s.shi < CAST(@roomHi AS DOUBLE PRECISION))
-  AND (@areaLo IS NULL OR s.buildArea >= @areaLo) AND (@areaHi IS NULL OR s.buildArea < @areaHi)
-  AND (@fitment IS NULL OR s.fitment = @fitment)
-  AND (@chaoxiang IS NULL OR s.chaoxiang = @chaoxiang)
-  AND (@word IS NULL OR s.title LIKE @word ESCAPE '\\' OR s.communityName LIKE @word ESCAPE '\\'
-       OR s.location LIKE @word ESCAPE '\\')`
+  AND (s.county = @county OR @county IS NULL)
+  AND (s.appTotalMoney >= @totLo OR @totLo IS NULL) AND (s.appTotalMoney < @totHi OR @totHi IS NULL)
+  AND (CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END >= @sqmLo OR @sqmLo IS NULL)
+  AND (CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END < @sqmHi OR @sqmHi IS NULL)
+  AND (s.shi >= CAST(@roomLo AS DOUBLE PRECISION) OR @roomLo IS NULL)
+  AND (s.shi < CAST(@roomHi AS DOUBLE PRECISION) OR @roomHi IS NULL)
+  AND (s.buildArea >= @areaLo OR @areaLo IS NULL) AND (s.buildArea < @areaHi OR @areaHi IS NULL)
+  AND (s.fitment = @fitment OR @fitment IS NULL)
+  AND (s.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+  AND (s.title LIKE @word ESCAPE '\\' OR s.communityName LIKE @word ESCAPE '\\'
+       OR s.location LIKE @word ESCAPE '\\' OR @word IS NULL)`
 
 const SIMILAR_LISTINGS = 5
 
@@ -129,7 +130,7 @@ export default repository('secondHouseRepo', (sql) => {
   const ownerContact = sql.prepare<Contact>('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
   const near = sql.prepare<DetailRow>(
     `SELECT ${DETAIL_COLUMNS} FROM second_houses s
-     WHERE s.city = @city AND s.id <> @id AND s.release = 1 AND (@county IS NULL OR s.county = @county)
+     WHERE s.city = @city AND s.id <> @id AND s.release = 1 AND (s.county = @county OR @county IS NULL)
      ORDER BY abs(s.appTotalMoney - @money), s.id LIMIT @max`,
   )
   const KEYWORD = `(s.communityName LIKE @sub ESCAPE '\\' OR s.title LIKE @sub ESCAPE '\\' OR s.location LIKE @sub ESCAPE '\\')`

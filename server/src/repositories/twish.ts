@@ -11,18 +11,19 @@ export interface AlertWish extends WishRow {
   cityName: string | null
 }
 
-// How a wish finds its listings (the rules: wish/matching.ts); a side left open is bound as null.
+// How a wish finds its listings (the rules: wish/matching.ts); a side left open is bound as null,
+// tested after the column that gives the parameter its type.
 // Budgets are numbers as typed (decimals too): compared as such with the whole-yuan rents.
 const PROJECT_MATCH = `p.isShow = 1 AND p.fCity = @city
-  AND (@max IS NULL OR p.tempAverageAmount * p.minArea <= @max)
-  AND (@min IS NULL OR p.tempAverageAmount * p.maxArea >= @min)
-  AND (@rooms IS NULL OR (@roomsUp = 1 AND p.maxRoom >= @rooms)
-       OR (@roomsUp = 0 AND p.minRoom <= @rooms AND p.maxRoom >= @rooms))`
+  AND (p.tempAverageAmount * p.minArea <= @max OR @max IS NULL)
+  AND (p.tempAverageAmount * p.maxArea >= @min OR @min IS NULL)
+  AND ((@roomsUp = 1 AND p.maxRoom >= @rooms)
+       OR (@roomsUp = 0 AND p.minRoom <= @rooms AND p.maxRoom >= @rooms) OR @rooms IS NULL)`
 const rentalMatch = (sql: Sql) => `r.release = 1 AND r.fCity = @city
-  AND (@min IS NULL OR r.rent >= CAST(@min AS DOUBLE PRECISION))
-  AND (@max IS NULL OR r.rent <= CAST(@max AS DOUBLE PRECISION))
-  AND (@areaFrom IS NULL OR r.buildArea >= @areaFrom) AND (@areaBelow IS NULL OR r.buildArea < @areaBelow)
-  AND (@fitments IS NULL OR ${inIdList(sql.dialect, 'r.fitment', 'fitments', 'TEXT')})`
+  AND (r.rent >= CAST(@min AS DOUBLE PRECISION) OR @min IS NULL)
+  AND (r.rent <= CAST(@max AS DOUBLE PRECISION) OR @max IS NULL)
+  AND (r.buildArea >= @areaFrom OR @areaFrom IS NULL) AND (r.buildArea < @areaBelow OR @areaBelow IS NULL)
+  AND (${inIdList(sql.dialect, 'r.fitment', 'fitments', 'TEXT')} OR @fitments IS NULL)`
 
 export interface WishFields {
   wishType: 1 | 2
@@ -100,6 +101,9 @@ function build(sql: Sql) {
     },
     /** null when the user already has a wish of this kind in this city. */
     async create(userId: number, w: WishFields, now = Date.now()): Promise<WishRow | null> {
+      // refused before the insert draws an id (a sequence skips the ids of inserts that do nothing);
+      // the insert itself refuses one made at the same moment
+      if (await byUserCity.one(userId, w.wishType, w.fCity)) return null
       const id = await insert.value<number>({ userId, ...w, now })
       return id === undefined ? null : ((await byId.one(id)) ?? null)
     },
