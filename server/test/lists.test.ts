@@ -495,12 +495,12 @@ describe('hostile parameters', () => {
   ]
 
   it.each(cases)('%s gets an envelope with a clear message', async (_name, path, body, msg) => {
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const { code, msg: text, data } = await post(path, body)
     expect(code).toBe(400)
     expect(text).toMatch(msg)
     expect(data).toBeNull()
-    expect(tableCounts(t.app)).toEqual(before)
+    expect(await tableCounts(t.app)).toEqual(before)
   })
 
   it.each([

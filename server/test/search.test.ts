@@ -111,11 +111,11 @@ describe('IndexfindBuildData by keyword', () => {
     ["' OR 1=1 --", 'quoted SQL'],
     ['龙%', 'a keyword followed by a wildcard'],
   ])('treats %s (%s) as plain text', async (keyWord) => {
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const { code, data } = await get('IndexfindBuildData', { city: 530100, keyWord })
     expect(code).toBe(200)
     expect(data).toEqual([])
-    const after = tableCounts(t.app)
+    const after = await tableCounts(t.app)
     expect(after.projects).toBe(before.projects)
   })
 

@@ -47,11 +47,11 @@ describe('goLogin', () => {
     ['a name with a trailing space', 'demo ', TEST_PASSWORD],
     ['a hostile name', "demo' OR '1'='1", "x' OR '1'='1"],
   ])('refuses %s with code 500 and "用户名或密码错误", setting no cookie', async (_label, name, pw) => {
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const res = await goLogin(t.app, name, pw)
     expect(res.json()).toEqual({ code: 500, msg: '用户名或密码错误', data: null })
     expect(res.cookies.find((c) => c.name === 'qjb_session')).toBeUndefined()
-    expect(tableCounts(t.app)).toEqual(before)
+    expect(await tableCounts(t.app)).toEqual(before)
   })
 
   it.each([

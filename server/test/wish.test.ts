@@ -91,9 +91,9 @@ describe('wish paths', () => {
     ['a city that is no code', buy({ fCity: 'abc' })],
   ])('refuses %s and stores nothing', async (_case, body) => {
     const { cookie } = await freshUser(t.app)
-    const before = tableCounts(t.app).wishes
+    const before = (await tableCounts(t.app)).wishes
     expect((await call('POST', 'twish/saveTwish', cookie, body)).code).toBe(400)
-    expect(tableCounts(t.app).wishes).toBe(before)
+    expect((await tableCounts(t.app)).wishes).toBe(before)
   })
 
   it('lets only the owner read, change and delete a wish', async () => {

@@ -28,14 +28,13 @@ export function imAppId(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 export function imService(app: FastifyInstance): ImService {
-  const found = services.get(app.db)
+  const found = services.get(app.sql)
   if (found) return found
-  const db = app.db
-  const byImName = db.prepare('SELECT name FROM users WHERE imUserName = ?')
+  const byImName = app.sql.prepare('SELECT name FROM users WHERE imUserName = ?')
   // Accounts of the service are messaging users too, also those made after the seed.
-  const store = new ImStore(db, (userID) => {
-    const row = byImName.get(userID) as { name: string } | undefined
-    return row ? { nick: row.name, avatar: '' } : null
+  const store = new ImStore(app.sql, async (userID) => {
+    const name = await byImName.value<string>(userID)
+    return name !== undefined ? { nick: name, avatar: '' } : null
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
@@ -54,7 +53,7 @@ export function imService(app: FastifyInstance): ImService {
     return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
   }
   // A logout closes the sockets of that session only; a reset those of every session of the user.
-  onSessionEnd(db, (e) => {
+  onSessionEnd(app.sql, (e) => {
     if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
     else {
       void repo.imUserNameOf(e.userId).then((imUserName) => {
@@ -63,6 +62,6 @@ export function imService(app: FastifyInstance): ImService {
     }
   })
   const svc: ImService = { appId, secret, store, relay, issue, verify }
-  services.set(db, svc)
+  services.set(app.sql, svc)
   return svc
 }

@@ -284,7 +284,7 @@ export default legacyRepository('publishRepo', (db, app) => {
 
   // Files leave the disk only after the rows are gone; a crash in between leaves a stray file, never a broken row.
   function removeStored(paths: string[]) {
-    for (const p of paths) rmSync(path.join(app.dataDir, p), { force: true })
+    for (const p of paths) rmSync(path.join(app.uploadDir, p), { force: true })
   }
 
   // SQLite dialect: the driver's own transaction, a savepoint when it runs inside app.transaction
