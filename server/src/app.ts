@@ -109,6 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...serverTimeouts(limits),
     logger: opts.logger ?? false,
+    // seeding an empty PostgreSQL database over the network takes longer than the default 10 s
+    pluginTimeout: 10 * 60_000,
     // a hop count trusts that many proxies nearest to us
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
