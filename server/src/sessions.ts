@@ -24,7 +24,7 @@ declare module 'fastify' {
 export type SessionEnd = { sigKeys: string[] } | { userId: number }
 
 // The messaging relay listens here to close the sockets an ended session opened. One set per
-// database, as the relay service is.
+// database (`app.sql`), as the relay service is.
 const endListeners = new WeakMap<object, Set<(e: SessionEnd) => void>>()
 
 export function onSessionEnd(db: object, listener: (e: SessionEnd) => void): void {
@@ -69,7 +69,7 @@ export async function endSession(app: FastifyInstance, req: FastifyRequest, repl
   const token = req.cookies[SESSION_COOKIE]
   if (token) {
     const sigKey = await app.sessionRepo.close(hashToken(token))
-    if (sigKey) announce(app.db, { sigKeys: [sigKey] })
+    if (sigKey) announce(app.sql, { sigKeys: [sigKey] })
   }
   reply.clearCookie(SESSION_COOKIE, { path: '/' })
   req.sessionUser = null
@@ -79,7 +79,7 @@ export async function endSession(app: FastifyInstance, req: FastifyRequest, repl
 /** Ends every session of a user. */
 export async function endAllSessions(app: FastifyInstance, userId: number): Promise<void> {
   await app.sessionRepo.closeAll(userId)
-  announce(app.db, { userId })
+  announce(app.sql, { userId })
 }
 
 /**

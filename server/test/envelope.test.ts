@@ -149,14 +149,14 @@ describe('service envelope', () => {
       { method: 'GET' as const, url: '/webapp/v1/secondHousePublish/getqxList?city=530100%20OR%201=1' },
     ],
   ])('answers %s with an envelope, leaving every table as it was', async (_label, req) => {
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const res = await t.app.inject(req)
     expect(res.statusCode).toBe(200)
     const body = res.json()
     expect(body.code).toBe(400)
     expect(typeof body.msg).toBe('string')
     expect(res.body).not.toMatch(/\.ts:\d|node_modules|stack/)
-    expect(tableCounts(t.app)).toEqual(before)
+    expect(await tableCounts(t.app)).toEqual(before)
     expect(({} as Record<string, unknown>).admin).toBeUndefined()
   })
 })

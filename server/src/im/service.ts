@@ -54,7 +54,7 @@ export function imService(app: FastifyInstance): ImService {
     return signUserSig(secret, appId, user.imUserName, { sid, gen: user.sigGeneration })
   }
   // A logout closes the sockets of that session only; a reset those of every session of the user.
-  onSessionEnd(db, (e) => {
+  onSessionEnd(app.sql, (e) => {
     if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
     else {
       void repo.imUserNameOf(e.userId).then((imUserName) => {
