@@ -10,6 +10,7 @@ import sharp from 'sharp'
 import { MIGRATIONS_DIR, SEED_DIR } from '../src/config.ts'
 import { openDatabase, runMigrations } from '../src/db/database.ts'
 import { runSeed } from '../src/db/seeder.ts'
+import { SqliteSql } from '../src/db/sqlite.ts'
 import { encodeVariant, VARIANT_ENCODING } from '../src/pictures/pipeline.ts'
 
 const WIDTHS = [240, 750]
@@ -120,7 +121,7 @@ async function main() {
   try {
     const db = openDatabase(path.join(dir, 'qjb.sqlite'))
     runMigrations(db, MIGRATIONS_DIR)
-    await runSeed(db, SEED_DIR, { dataDir: dir, scale: 'full', password: 'bench' })
+    await runSeed(new SqliteSql(db), SEED_DIR, { uploadDir: dir, scale: 'full', password: 'bench' })
     const files = (db.prepare('SELECT pool, storedPath, contentType FROM resource_files WHERE pool IS NOT NULL ORDER BY pool, id').all() as { pool: string; storedPath: string; contentType: string }[])
       .filter((f) => f.contentType.startsWith('image/') && f.pool !== 'panorama')
       .filter((_, i) => i % sample === 0)

@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { gzipSync } from 'node:zlib'
-import type { DB } from './db/database.ts'
+import pg from 'pg'
+import { PostgresSql } from './db/postgres.ts'
+import type { Sql } from './db/sql.ts'
+import { SqliteSql, type SqliteHandle } from './db/sqlite.ts'
 import { checkAnswer } from './api.ts'
 import { ok } from './envelope.ts'
 
@@ -44,31 +47,32 @@ interface Kept {
   gzip?: Buffer
 }
 
+/** Where the cache learns that the data changed. */
+interface Generation {
+  /** The data's version as last known; synchronous, so that keeping records stays synchronous. */
+  current(): string
+  /** Resolves once the version is known well enough for a lookup; null when it is already. */
+  settle(): Promise<void> | null
+  /** Whether `version` is still the data's version as far as this instance can tell. */
+  holds(version: string): boolean
+  close(): Promise<void>
+}
+
 /**
- * The lists are asked for again and again with the same filters (page 0, page sizes growing by
- * five), and building one costs far more than sending it. Answers are kept as their encoded JSON,
- * and gzipped once a client takes that, until a table the lists read changes: triggers move the
- * counter in list_generation, for this process's writes and other connections' alike. Should a
- * later schema change have dropped a trigger, any change of the database counts instead.
+ * SQLite: the counter on the one connection. Reading it opens a read transaction (microseconds,
+ * on every request); the connection's own change count costs next to nothing. So the counter is
+ * read again whenever this connection has written anything, and otherwise once per event-loop
+ * turn, for other connections' writes. Should a later schema change have dropped a trigger, any
+ * change of the database counts instead.
  */
-export class AnswerCache {
-  private readonly answers = new Map<string, Kept>()
-  private readonly records = new Map<string, Map<number, unknown>>()
-  private bytes = 0
-  private seen = ''
+class SqliteGeneration implements Generation {
   private readonly version: () => string
   private readonly ownChanges: () => number
   private ownSeen = -1
   private versionNow = ''
   private checkedThisTurn = false
 
-  // The SQLite dialect spot of the cache: the trigger list, the connection's change count and the
-  // data version are SQLite's; another database needs its own way to notice changes.
-  constructor(
-    db: DB,
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {
+  constructor(db: SqliteHandle) {
     const triggers = new Set(
       db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[],
     )
@@ -83,16 +87,7 @@ export class AnswerCache {
     }
   }
 
-  get enabled(): boolean {
-    return this.maxEntries > 0
-  }
-
-  /**
-   * Reading the counter opens a read transaction (microseconds, on every request); the connection's
-   * own change count costs next to nothing. So the counter is read again whenever this connection
-   * has written anything, and otherwise once per event-loop turn, for other connections' writes.
-   */
-  private current(): string {
+  current(): string {
     const own = this.ownChanges()
     if (own !== this.ownSeen || !this.checkedThisTurn) {
       this.ownSeen = own
@@ -107,9 +102,168 @@ export class AnswerCache {
     return this.versionNow
   }
 
+  settle(): null {
+    return null
+  }
+
+  holds(): boolean {
+    return true
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** The channel the PostgreSQL triggers announce a moved counter on, as "<counter table>:<n>". */
+export const GENERATION_CHANNEL = 'qjb_generation'
+/** Another instance's change is noticed within this even when a notification is lost. */
+const REREAD_MS = 1000
+
+/**
+ * PostgreSQL: the same counter, moved by triggers that also notify. The last value known is kept
+ * in memory; it is read again before the next lookup after any write through this instance, and
+ * at most once a second besides; notifications (on a connection of the cache's own, see
+ * `listen`) bring other instances' changes at once.
+ */
+class PostgresGeneration implements Generation {
+  private known = -1
+  /** A write of this instance may have moved the counter since it was last read. */
+  private dirty = true
+  private readAt = 0
+  private reading: Promise<void> | null = null
+  private failures = 0
+  private readonly read: () => Promise<number | undefined>
+  private client: pg.Client | null = null
+  private retry: NodeJS.Timeout | null = null
+  private closed = false
+
+  constructor(private readonly sql: PostgresSql) {
+    const counter = sql.prepare('SELECT n FROM list_generation WHERE id = 1')
+    this.read = () => counter.value<number>()
+    sql.onWrite(() => {
+      this.dirty = true
+    })
+  }
+
+  current(): string {
+    // a counter that cannot be read matches nothing, so nothing is kept or reused
+    return this.failures ? `unread:${this.failures}` : String(this.known)
+  }
+
+  settle(): Promise<void> | null {
+    if (!this.dirty && Date.now() - this.readAt < REREAD_MS) return null
+    return (this.reading ??= this.reread().finally(() => (this.reading = null)))
+  }
+
+  private async reread(): Promise<void> {
+    // writes from here on count as after this read
+    this.dirty = false
+    this.readAt = Date.now()
+    try {
+      this.advance(await this.read())
+      this.failures = 0
+    } catch {
+      this.failures += 1
+      this.dirty = true
+    }
+  }
+
+  private advance(n: unknown) {
+    // the counter only grows: a late notification never takes it back
+    if (typeof n === 'number' && Number.isFinite(n) && n > this.known) this.known = n
+  }
+
+  holds(version: string): boolean {
+    return !this.dirty && this.current() === version
+  }
+
+  /** Listens for the triggers' notifications, reconnecting whenever the connection drops. */
+  async listen(log: (message: string) => void): Promise<void> {
+    if (this.closed || this.client) return
+    const client = new pg.Client({ ...this.sql.pool.options })
+    this.client = client
+    const lost = (why: string) => {
+      if (this.client !== client) return
+      this.client = null
+      // notifications may have been missed meanwhile
+      this.dirty = true
+      client.removeAllListeners('notification')
+      void client.end().catch(() => {})
+      if (this.closed) return
+      log(`list cache: change notifications lost (${why}); listening again`)
+      this.retry = setTimeout(() => {
+        this.retry = null
+        void this.listen(log)
+      }, 1000)
+      this.retry.unref()
+    }
+    client.on('error', (err) => lost(err.message))
+    client.on('end', () => lost('connection closed'))
+    client.on('notification', (msg) => {
+      if (msg.channel !== GENERATION_CHANNEL) return
+      const [table, n] = (msg.payload ?? '').split(':')
+      if (table === 'list_generation' && n !== undefined && /^\d+$/.test(n)) this.advance(Number(n))
+      else this.dirty = true
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${GENERATION_CHANNEL}`)
+      // what changed before the listening began
+      this.dirty = true
+    } catch (err) {
+      lost(err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    if (this.retry) clearTimeout(this.retry)
+    const client = this.client
+    this.client = null
+    await client?.end().catch(() => {})
+  }
+}
+
+/**
+ * The lists are asked for again and again with the same filters (page 0, page sizes growing by
+ * five), and building one costs far more than sending it. Answers are kept as their encoded JSON,
+ * and gzipped once a client takes that, until a table the lists read changes: triggers move the
+ * counter in list_generation, for this process's writes and other connections' (and, on
+ * PostgreSQL, other instances') alike.
+ */
+export class AnswerCache {
+  private readonly answers = new Map<string, Kept>()
+  private readonly records = new Map<string, Map<number, unknown>>()
+  private bytes = 0
+  private seen = ''
+  private readonly generation: Generation
+
+  // The dialect spot of the cache: how a change of the data is noticed. `source` is the app's
+  // database, or (SQLite) the connection itself.
+  constructor(
+    source: Sql | SqliteHandle,
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {
+    if (source instanceof PostgresSql) this.generation = new PostgresGeneration(source)
+    else this.generation = new SqliteGeneration(source instanceof SqliteSql ? source.handle : (source as SqliteHandle))
+  }
+
+  /** On PostgreSQL, hears other instances' changes at once; elsewhere nothing to do. */
+  async listen(log: (message: string) => void = () => {}): Promise<void> {
+    if (this.generation instanceof PostgresGeneration) await this.generation.listen(log)
+  }
+
+  async close(): Promise<void> {
+    await this.generation.close()
+  }
+
+  get enabled(): boolean {
+    return this.maxEntries > 0
+  }
+
   /** The data's version now; what was kept for an older one is dropped. */
   private refresh(): string {
-    const now = this.current()
+    const now = this.generation.current()
     if (now !== this.seen) {
       this.answers.clear()
       this.records.clear()
@@ -127,6 +281,8 @@ export class AnswerCache {
   recordsOf<T>(kind: string): Map<number, T> {
     if (!this.enabled) return new Map()
     this.refresh()
+    // a write of this instance not yet counted: records read now may be older than the data
+    if (!this.generation.holds(this.seen)) return new Map()
     let kept = this.records.get(kind)
     if (!kept || kept.size > RECORDS_KEPT) this.records.set(kind, (kept = new Map()))
     return kept as Map<number, T>
@@ -135,6 +291,8 @@ export class AnswerCache {
   /** The encoded answer for this key, built by `build` unless kept and still current. */
   async answer(key: string, build: () => Promise<string>): Promise<Kept> {
     if (!this.enabled) return { json: Buffer.from(await build()) }
+    const settling = this.generation.settle()
+    if (settling) await settling
     const now = this.refresh()
     const kept = this.answers.get(key)
     if (kept !== undefined) {
@@ -145,7 +303,7 @@ export class AnswerCache {
     }
     const fresh: Kept = { json: Buffer.from(await build()) }
     // an answer built while the data changed is sent, not kept
-    if (this.seen === now && fresh.json.length <= this.maxBytes / 8) {
+    if (this.seen === now && this.generation.holds(now) && fresh.json.length <= this.maxBytes / 8) {
       this.answers.set(key, fresh)
       this.grow(fresh.json.length)
     }
@@ -208,7 +366,12 @@ export function cacheEntries(): number {
 
 export const answerCachePlugin = fp(
   async (app: FastifyInstance) => {
-    app.decorate('answerCache', new AnswerCache(app.db, cacheEntries(), 64 * 1024 * 1024))
+    const cache = new AnswerCache(app.sql, cacheEntries(), 64 * 1024 * 1024)
+    if (cache.enabled) await cache.listen((m) => app.log.warn(m))
+    app.decorate('answerCache', cache)
+    app.addHook('onClose', async () => {
+      await cache.close()
+    })
   },
   { name: 'qjb-answer-cache', dependencies: ['qjb-db'] },
 )

@@ -21,7 +21,7 @@ import { transactionPlugin } from './repositories/_kit.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled, trustProxySetting } from './config.ts'
+import { seedPassword, testCommandsEnabled, trustProxySetting, uploadDirSetting } from './config.ts'
 import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
 import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
@@ -31,6 +31,10 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 export interface AppOptions {
   /** The data folder: database and stored files; created and seeded when empty. */
   dataDir: string
+  /** Where uploaded and stored files go; default from UPLOAD_DIR, else the data folder. */
+  uploadDir?: string
+  /** The database: `postgres://…`, or null for SQLite in the data folder; default from DATABASE_URL. */
+  databaseUrl?: string | null
   /** Folder of the built app to serve at "/"; skipped when it does not exist. */
   appDist?: string
   logger?: FastifyServerOptions['logger']
@@ -134,6 +138,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, {
     dataDir: opts.dataDir,
+    uploadDir: opts.uploadDir ?? uploadDirSetting() ?? undefined,
+    databaseUrl: opts.databaseUrl,
     seed: opts.seed ?? true,
     seedScale: opts.seedScale ?? 'full',
     seedPassword: opts.seedPassword ?? seedPassword(),

@@ -44,3 +44,12 @@ export function databaseSetting(env = process.env): { url: string | null; poolSi
   if (!Number.isInteger(size) || size < 1) throw new Error('DB_POOL_SIZE must be a whole number of at least 1')
   return { url, poolSize: size }
 }
+
+/**
+ * Where uploaded and stored files go: UPLOAD_DIR (relative to the server folder), else the data
+ * folder itself. Instances side by side share one such folder.
+ */
+export function uploadDirSetting(env = process.env): string | null {
+  const dir = env.UPLOAD_DIR?.trim()
+  return dir ? path.resolve(SERVER_ROOT, dir) : null
+}

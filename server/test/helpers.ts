@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import {
   cpSync,
   existsSync,
@@ -9,18 +9,32 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import type { AnswerCheck, Api } from '../src/api.ts'
 import { buildApp } from '../src/app.ts'
 import { MIGRATIONS_DIR, SEED_DIR } from '../src/config.ts'
 import { openDatabase, runMigrations } from '../src/db/database.ts'
-import { DB_FILE } from '../src/db/plugin.ts'
+import { runPgMigrations } from '../src/db/pg-migrations.ts'
+import { DB_FILE, seedPostgres } from '../src/db/plugin.ts'
+import { PostgresSql } from '../src/db/postgres.ts'
 import { runSeed, type SeedScale } from '../src/db/seeder.ts'
-import { createUser, type NewUser, type UserRow } from '../src/users.ts'
+import type { Dialect, Sql } from '../src/db/sql.ts'
+import { openSqliteFile, SqliteSql } from '../src/db/sqlite.ts'
+import { hashPassword } from '../src/passwords.ts'
+import { maskPhone, ROLE_USER, type NewUser, type UserRow } from '../src/users.ts'
 import type { Limits, SecurityText } from '../src/security/settings.ts'
+
+/**
+ * The database the test apps run on: PostgreSQL when QJB_PG_URL names a cluster (an address
+ * that may create and drop databases), else SQLite in each app's data folder.
+ */
+export const PG_URL = process.env.QJB_PG_URL?.trim() || null
+export const testDialect: Dialect = PG_URL ? 'postgres' : 'sqlite'
 
 export const TEST_PASSWORD = 'qjb-demo-2026'
 const SRC = path.resolve(MIGRATIONS_DIR, '../..')
@@ -93,7 +107,7 @@ async function buildTemplate(dir: string, scale: SeedScale): Promise<string> {
   const db = openDatabase(path.join(work, DB_FILE))
   try {
     runMigrations(db, MIGRATIONS_DIR)
-    await runSeed(db, SEED_DIR, { dataDir: work, scale, password: TEST_PASSWORD })
+    await runSeed(new SqliteSql(db), SEED_DIR, { uploadDir: work, scale, password: TEST_PASSWORD })
     db.pragma('wal_checkpoint(TRUNCATE)')
   } finally {
     db.close()
@@ -120,20 +134,145 @@ async function buildTemplate(dir: string, scale: SeedScale): Promise<string> {
   return dir
 }
 
+// ---- PostgreSQL: a template database per seed scale and source version, one database per app
+
+/** Where a test app's data folder names its PostgreSQL database (kept across a restart). */
+const PG_DATABASE_FILE = 'pg-database'
+
+let adminPool: pg.Pool | null = null
+function admin(): pg.Pool {
+  // idle connections must not keep a test worker alive
+  return (adminPool ??= new pg.Pool({ connectionString: PG_URL!, max: 4, idleTimeoutMillis: 1000, allowExitOnIdle: true }))
+}
+
+export function pgDatabaseUrl(database: string): string {
+  const url = new URL(PG_URL!)
+  url.pathname = `/${database}`
+  return url.toString()
+}
+
+async function databaseExists(name: string): Promise<boolean> {
+  return (await admin().query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount === 1
+}
+
+/** Names made here from hex and scale names only: safe to put in a statement. */
+function quoted(name: string): string {
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`unexpected database name ${name}`)
+  return `"${name}"`
+}
+
+export async function createPgDatabase(name: string, template?: string): Promise<void> {
+  await admin().query(`CREATE DATABASE ${quoted(name)}${template ? ` TEMPLATE ${quoted(template)}` : ''}`)
+}
+
+export async function dropPgDatabase(name: string): Promise<void> {
+  await admin().query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`)
+}
+
+/**
+ * The template of a scale: a migrated (and seeded) database and the data folder of its stored
+ * files, built once per source version by one test worker at a time (an advisory lock), and
+ * copied for every app.
+ */
+async function pgTemplate(scale: SeedScale | 'none'): Promise<{ database: string; dir: string }> {
+  const key = sourceKey(`pg-${scale}`)
+  const database = `qjb_test_tpl_${scale}_${key}`
+  const dir = path.join(tmpdir(), `qjb-test-pg-template-${scale}-${key}`)
+  const ready = async () => existsSync(path.join(dir, 'ready')) && (await databaseExists(database))
+  if (await ready()) return { database, dir }
+  const lock = await admin().connect()
+  const lockKey = parseInt(createHash('sha256').update(database).digest('hex').slice(0, 12), 16)
+  try {
+    await lock.query('SELECT pg_advisory_lock($1)', [lockKey])
+    try {
+      if (!(await ready())) await buildPgTemplate(database, dir, scale)
+    } finally {
+      await lock.query('SELECT pg_advisory_unlock($1)', [lockKey])
+    }
+  } finally {
+    lock.release()
+  }
+  return { database, dir }
+}
+
+async function buildPgTemplate(database: string, dir: string, scale: SeedScale | 'none'): Promise<void> {
+  const building = `${database}_b`
+  await dropPgDatabase(building)
+  await createPgDatabase(building)
+  const work = mkdtempSync(path.join(tmpdir(), 'qjb-test-pg-building-'))
+  const sql = new PostgresSql({ url: pgDatabaseUrl(building), poolSize: 4 })
+  try {
+    await runPgMigrations(sql.pool, MIGRATIONS_DIR)
+    if (scale !== 'none') await seedPostgres(sql, { uploadDir: work, scale, password: TEST_PASSWORD })
+  } finally {
+    await sql.close()
+  }
+  writeFileSync(path.join(work, 'ready'), database)
+  rmSync(dir, { recursive: true, force: true })
+  renameSync(work, dir)
+  await dropPgDatabase(database)
+  await admin().query(`ALTER DATABASE ${quoted(building)} RENAME TO ${quoted(database)}`)
+  // templates of earlier source versions, unused for a while, go (one still in use stays)
+  for (const f of readdirSync(tmpdir())) {
+    const full = path.join(tmpdir(), f)
+    const m = new RegExp(`^qjb-test-pg-template-${scale}-([0-9a-f]+)$`).exec(f)
+    if (!m || full === dir || Date.now() - statSync(full).mtimeMs < 30 * 60_000) continue
+    try {
+      await admin().query(`DROP DATABASE IF EXISTS ${quoted(`qjb_test_tpl_${scale}_${m[1]}`)}`)
+      rmSync(full, { recursive: true, force: true })
+    } catch {
+      // another worker's app is still being made from it
+    }
+  }
+}
+
+/** The SQLite template folder of a scale (its database file is DB_FILE), built if need be. */
+export function sqliteTemplate(scale: SeedScale): Promise<string> {
+  return template(scale)
+}
+
+/** An empty database of the tests' dialect (on SQLite, a file in `dir`), dropped on close. */
+export async function emptyDatabase(dir: string): Promise<{ sql: Sql; close(): Promise<void> }> {
+  if (!PG_URL) {
+    const sql = new SqliteSql(openSqliteFile(path.join(dir, DB_FILE)))
+    return { sql, close: () => sql.close() }
+  }
+  const database = `qjb_test_${randomBytes(8).toString('hex')}`
+  await createPgDatabase(database)
+  const sql = new PostgresSql({ url: pgDatabaseUrl(database), poolSize: 4 })
+  return {
+    sql,
+    async close() {
+      await sql.close()
+      await dropPgDatabase(database)
+    },
+  }
+}
+
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-test-'))
   const scale = opts.seed ?? 'full'
-  if (scale !== 'none') {
+  if (PG_URL) {
+    const from = await pgTemplate(scale)
+    const database = `qjb_test_${randomBytes(8).toString('hex')}`
+    await createPgDatabase(database, from.database)
+    cpSync(from.dir, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
+    writeFileSync(path.join(dataDir, PG_DATABASE_FILE), database)
+  } else if (scale !== 'none') {
     const from = await template(scale)
     cpSync(from, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
   }
   return openTestApp(dataDir, opts)
 }
 
-/** Builds the app on an existing data folder (for a restart on the same data). */
+/** Builds the app on an existing data folder (for a restart on the same data: on PostgreSQL, the same database). */
 export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): Promise<TestApp> {
+  const marker = path.join(dataDir, PG_DATABASE_FILE)
+  const database = PG_URL && existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null
+  if (PG_URL && !database) throw new Error(`${dataDir} was not made by createTestApp: it names no PostgreSQL database`)
   const app = await buildApp({
     dataDir,
+    databaseUrl: database ? pgDatabaseUrl(database) : null,
     seed: opts.seed !== 'none',
     seedPassword: TEST_PASSWORD,
     testCommands: opts.testCommands ?? false,
@@ -150,6 +289,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     dataDir,
     async close() {
       await app.close()
+      if (database) await dropPgDatabase(database)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -174,6 +314,33 @@ export async function login(app: FastifyInstance, loginName: string, passWord = 
   return { cookie: sessionCookie(res), user: body.data as { id: number; name: string; imUserName: string } }
 }
 
+/**
+ * Adds a user as registration does (a messaging name of its own unless one is given); on either
+ * database.
+ */
+export async function createTestUser(app: FastifyInstance, u: NewUser): Promise<UserRow> {
+  if (u.id !== undefined) throw new Error('a test user gets its id from the database')
+  const passwordHash = u.passwordHash ?? (await hashPassword(u.password ?? ''))
+  const row = await app.sql
+    .prepare<UserRow>(
+      `INSERT INTO users (loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    )
+    .one(
+      u.loginName,
+      u.name ?? u.loginName,
+      u.phone ?? null,
+      maskPhone(u.phone),
+      u.userType ?? 1,
+      u.role ?? ROLE_USER,
+      u.imUserName ?? null,
+      passwordHash,
+      u.createdAt ?? Date.now(),
+    )
+  if (u.imUserName !== undefined) return row!
+  return (await app.sql.prepare<UserRow>('UPDATE users SET imUserName = ? WHERE id = ? RETURNING *').one(`qjb_${row!.id}`, row!.id))!
+}
+
 let counter = 0
 /** A fresh user of its own, logged in: tests never share the demo accounts' state. */
 export async function freshUser(
@@ -182,7 +349,7 @@ export async function freshUser(
 ): Promise<{ user: UserRow; cookie: string }> {
   counter += 1
   const loginName = over.loginName ?? `t${process.pid}_${counter}_${Date.now() % 100000}`
-  const user = await createUser(app.db, {
+  const user = await createTestUser(app, {
     loginName,
     name: `测试${counter}`,
     phone: `1500000${String(counter).padStart(4, '0')}`,
@@ -194,14 +361,15 @@ export async function freshUser(
 }
 
 /** Counts the rows of each table: a hostile request must leave them all unchanged. */
-export function tableCounts(app: FastifyInstance): Record<string, number> {
-  const tables = app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  return Object.fromEntries(
-    tables.map((t) => [
-      t.name,
-      (app.db.prepare(`SELECT count(*) AS n FROM "${t.name}"`).get() as { n: number }).n,
-    ]),
-  )
+export async function tableCounts(app: FastifyInstance): Promise<Record<string, number>> {
+  const tables = await app.sql
+    .prepare(
+      app.sql.dialect === 'postgres'
+        ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .values<string>()
+  const counts: Record<string, number> = {}
+  for (const t of tables.sort()) counts[t] = (await app.sql.prepare(`SELECT count(*) FROM "${t}"`).value<number>())!
+  return counts
 }

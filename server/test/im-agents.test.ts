@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { createTestApp, type TestApp } from './helpers.ts'
 
+let t: TestApp
 let app: FastifyInstance
-let dataDir: string
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-agents-'))
-  app = await buildApp({ dataDir, seedScale: 'small', logger: false })
+  t = await createTestApp({ seed: 'small' })
+  app = t.app
 })
 
 afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await t?.close()
 })
 
 const get = async (url: string) => (await app.inject({ url: `/webapp/v1/${url}` })).json()
@@ -47,13 +43,13 @@ describe('agents', () => {
     if (msg) expect(r.msg).toBe(msg)
   })
 
-  it('the demo agent works on several Kunming projects and is listed first there', () => {
-    const rows = app.db
-      .prepare(
+  it('the demo agent works on several Kunming projects and is listed first there', async () => {
+    const rows = await app.sql
+      .prepare<{ first: number; sort: number }>(
         `SELECT pb.projectId, (SELECT MIN(sort) FROM project_brokerages x WHERE x.projectId = pb.projectId) AS first, pb.sort
          FROM project_brokerages pb JOIN projects p ON p.id = pb.projectId WHERE pb.brokerageId = 1 AND p.fCity = 530100`,
       )
-      .all() as { first: number; sort: number }[]
+      .many()
     expect(rows.length).toBeGreaterThanOrEqual(3)
     expect(rows.filter((r) => r.sort === r.first).length).toBeGreaterThanOrEqual(3)
   })

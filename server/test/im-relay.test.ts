@@ -1,31 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { insertUser } from '../src/users.ts'
 import { imService } from '../src/im/service.ts'
 import { signUserSig, verifyUserSig } from '../src/im/signature.ts'
 import { SESSION_COOKIE } from '../src/sessions.ts'
+import { createTestApp, createTestUser, type TestApp } from './helpers.ts'
 
+let t: TestApp
 let app: FastifyInstance
-let dataDir: string
 let socketUrl: string
 const sockets: WebSocket[] = []
 
 function user(loginName: string, name: string) {
-  return insertUser(app.db, { loginName, name, passwordHash: 'x' })
+  return createTestUser(app, { loginName, name, passwordHash: 'x' })
 }
 
-function sessionCookie(userId: number): string {
+async function sessionCookie(userId: number): Promise<string> {
   const token = randomBytes(16).toString('hex')
   const now = Date.now()
-  app.db
+  await app.sql
     .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt) VALUES (?, ?, ?, ?, ?)')
-    .run(createHash('sha256').update(token).digest('hex'), userId, now, now, now + 3600_000)
+    .execute(createHash('sha256').update(token).digest('hex'), userId, now, now, now + 3600_000)
   return `${SESSION_COOKIE}=${token}`
 }
 
@@ -77,27 +73,27 @@ async function connect(): Promise<Client> {
 }
 
 /** A signature as getIMUserSig issues it: for a session of its own (made here) and the current generation. */
-function sigFor(imName: string, opts: { now?: number; ttlSeconds?: number; secret?: Buffer } = {}): string {
+async function sigFor(imName: string, opts: { now?: number; ttlSeconds?: number; secret?: Buffer } = {}): Promise<string> {
   const svc = imService(app)
-  const row = app.db.prepare('SELECT id, sigGeneration FROM users WHERE imUserName = ?').get(imName) as { id: number; sigGeneration: number }
+  const row = (await app.sql.prepare<{ id: number; sigGeneration: number }>('SELECT id, sigGeneration FROM users WHERE imUserName = ?').one(imName))!
   const sid = randomBytes(12).toString('base64url')
   const now = Date.now()
-  app.db
+  await app.sql
     .prepare('INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(randomBytes(32).toString('hex'), row.id, now, now, now + 3600_000, sid)
+    .execute(randomBytes(32).toString('hex'), row.id, now, now, now + 3600_000, sid)
   return signUserSig(opts.secret ?? svc.secret, svc.appId, imName, { sid, gen: row.sigGeneration, now: opts.now, ttlSeconds: opts.ttlSeconds })
 }
 
 async function loggedIn(imName: string, platform = 'app'): Promise<Client> {
   const c = await connect()
-  const r = await c.call('login', { userID: imName, userSig: sigFor(imName), platform })
+  const r = await c.call('login', { userID: imName, userSig: await sigFor(imName), platform })
   expect(r.ok).toBe(true)
   return c
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-im-'))
-  app = await buildApp({ dataDir, seed: false, logger: false })
+  t = await createTestApp({ seed: 'none' })
+  app = t.app
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   socketUrl = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/im`
@@ -105,8 +101,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate()
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await t.close()
 })
 
 describe('messaging signature', () => {
@@ -136,9 +131,9 @@ describe('messaging signature', () => {
   })
 
   it('is issued only to the session user, for their messaging id', async () => {
-    const alice = user('alice', '爱丽丝')
-    const bob = user('bob', '鲍勃')
-    const cookie = sessionCookie(alice.id)
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
+    const cookie = await sessionCookie(alice.id)
     const anon = await app.inject({ url: `/webapp/v1/getIMUserSig?userId=${alice.id}` })
     expect(anon.json().code).toBe(401)
     const other = await app.inject({ url: `/webapp/v1/getIMUserSig?userId=${bob.id}`, headers: { cookie } })
@@ -150,27 +145,27 @@ describe('messaging signature', () => {
   })
 
   it('lets the socket in only with a valid signature for that user id', async () => {
-    const alice = user('alice', '爱丽丝')
-    user('bob', '鲍勃')
+    const alice = await user('alice', '爱丽丝')
+    await user('bob', '鲍勃')
     const c = await connect()
-    const expired = sigFor(alice.imUserName!, { now: Date.now() - 10_000, ttlSeconds: 5 })
+    const expired = await sigFor(alice.imUserName!, { now: Date.now() - 10_000, ttlSeconds: 5 })
     const cases: [string, unknown][] = [
-      ['qjb_2', sigFor(alice.imUserName!)],
+      ['qjb_2', await sigFor(alice.imUserName!)],
       [alice.imUserName!, expired],
-      [alice.imUserName!, sigFor(alice.imUserName!, { secret: Buffer.from('y'.repeat(32)) })],
+      [alice.imUserName!, await sigFor(alice.imUserName!, { secret: Buffer.from('y'.repeat(32)) })],
     ]
     for (const [userID, userSig] of cases) {
       const r = await c.call('login', { userID, userSig })
       expect(r).toMatchObject({ ok: false, code: 401 })
     }
     expect((await c.call('getConversationList')).code).toBe(401)
-    expect((await c.call('login', { userID: alice.imUserName, userSig: sigFor(alice.imUserName!) })).ok).toBe(true)
+    expect((await c.call('login', { userID: alice.imUserName, userSig: await sigFor(alice.imUserName!) })).ok).toBe(true)
   })
 })
 
 describe('relay', () => {
   it('refuses frames it cannot read and operation names that are not its own, and keeps the socket', async () => {
-    const alice = user('alice', '爱丽丝')
+    const alice = await user('alice', '爱丽丝')
     const c = await loggedIn(alice.imUserName!)
     const raw: { seq: unknown; ok: boolean; code: number }[] = []
     c.ws.on('message', (m) => raw.push(JSON.parse(String(m))))
@@ -190,8 +185,8 @@ describe('relay', () => {
   })
 
   it('delivers in real time to every connection of the receiver and counts unread', async () => {
-    const alice = user('alice', '爱丽丝')
-    const bob = user('bob', '鲍勃')
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
     const a = await loggedIn(alice.imUserName!)
     const b1 = await loggedIn(bob.imUserName!, 'app')
     const b2 = await loggedIn(bob.imUserName!, 'web')
@@ -241,11 +236,11 @@ describe('relay', () => {
   })
 
   it('keeps conversations to their two sides and groups to their members', async () => {
-    const alice = user('alice', '爱丽丝')
-    const bob = user('bob', '鲍勃')
-    const carol = user('carol', '卡罗尔')
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
+    const carol = await user('carol', '卡罗尔')
     const svc = imService(app)
-    svc.store.createGroup({ groupID: 'g1', name: '看房团', ownerID: alice.imUserName!, members: [bob.imUserName!] })
+    await svc.store.createGroup({ groupID: 'g1', name: '看房团', ownerID: alice.imUserName!, members: [bob.imUserName!] })
     const a = await loggedIn(alice.imUserName!)
     const c = await loggedIn(carol.imUserName!)
     await a.call('sendMessage', { conversationID: 'C2C' + bob.imUserName, type: 'text', payload: { text: '私聊' } })
@@ -264,8 +259,8 @@ describe('relay', () => {
   })
 
   it('a deleted conversation leaves the list until a new message brings it back', async () => {
-    const alice = user('alice', '爱丽丝')
-    const bob = user('bob', '鲍勃')
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
     const a = await loggedIn(alice.imUserName!)
     const b = await loggedIn(bob.imUserName!)
     const toBob = { conversationID: 'C2C' + bob.imUserName, type: 'text' }
@@ -281,8 +276,36 @@ describe('relay', () => {
     expect(page.data.messageList).toHaveLength(2)
   })
 
+  it('handles the frames of one socket in the order they came: a list asked right after a send has the message', async () => {
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
+    const a = await loggedIn(alice.imUserName!)
+    const toBob = 'C2C' + bob.imUserName
+    // sent without waiting for the answers in between
+    const [sent, page, list] = await Promise.all([
+      a.call<{ id: string }>('sendMessage', { conversationID: toBob, type: 'text', payload: { text: '在吗' } }),
+      a.call<{ messageList: { id: string }[] }>('getMessageList', { conversationID: toBob }),
+      a.call<{ lastMessage: { text: string } }[]>('getConversationList'),
+    ])
+    expect(page.data.messageList.map((m) => m.id)).toEqual([sent.data.id])
+    expect(list.data.map((c) => c.lastMessage.text)).toEqual(['在吗'])
+  })
+
+  it('stores a message sent twice at the same moment with one client key once, and answers both with it', async () => {
+    const alice = await user('alice', '爱丽丝')
+    const bob = await user('bob', '鲍勃')
+    const { store } = imService(app)
+    const send = () => store.send(alice.imUserName!, 'C2C' + bob.imUserName, { type: 'text', payload: { text: '只存一次' }, clientKey: 'twice' })
+    const [one, two] = await Promise.all([send(), send()])
+    expect(one.message.id).toBe(two.message.id)
+    expect([one.deliveries.length + two.deliveries.length]).toEqual([2])
+    const page = await store.messages(bob.imUserName!, 'C2C' + alice.imUserName)
+    expect(page.messageList.map((m) => m.payload.text)).toEqual(['只存一次'])
+    expect((await store.conversation(bob.imUserName!, 'C2C' + alice.imUserName)).unreadCount).toBe(1)
+  })
+
   it('a second login of the same user kicks the first', async () => {
-    const alice = user('alice', '爱丽丝')
+    const alice = await user('alice', '爱丽丝')
     const first = await loggedIn(alice.imUserName!)
     const kicked = first.next('kickedOut')
     const second = await loggedIn(alice.imUserName!)
@@ -293,10 +316,10 @@ describe('relay', () => {
   })
 
   it('system notices arrive in the system conversation', async () => {
-    const alice = user('alice', '爱丽丝')
+    const alice = await user('alice', '爱丽丝')
     const a = await loggedIn(alice.imUserName!)
     const pushed = a.next('message')
-    imService(app).relay.notify(alice.imUserName!, '您的委托已受理')
+    await imService(app).relay.notify(alice.imUserName!, '您的委托已受理')
     expect(await pushed).toMatchObject([{ conversationID: '@TIM#SYSTEM', payload: { text: '您的委托已受理' } }])
     const conv = await a.call('getConversationProfile', { conversationID: '@TIM#SYSTEM' })
     expect(conv.data).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1 })
@@ -322,8 +345,8 @@ describe('chat pictures', () => {
   }
 
   it('accepts only real pictures from a signed-in sender and serves them back', async () => {
-    const alice = user('alice', '爱丽丝')
-    const sig = sigFor(alice.imUserName!)
+    const alice = await user('alice', '爱丽丝')
+    const sig = await sigFor(alice.imUserName!)
     expect((await upload(PNG, 'image/png', { 'x-im-user': alice.imUserName!, 'x-im-sig': 'forged.sig' })).json().code).toBe(401)
     // A script that calls itself a picture is still a script.
     expect((await upload(Buffer.from('<script>alert(1)</script>'), 'image/png', { 'x-im-user': alice.imUserName!, 'x-im-sig': sig })).json()).toMatchObject({ code: 400 })

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { createUser, type UserRow } from '../src/users.ts'
+import type { UserRow } from '../src/users.ts'
 import { closedWithin, relayClient, type RelayClient } from './ws-client.ts'
-import { sessionCookie } from './helpers.ts'
+import { createTestApp, createTestUser, openTestApp, sessionCookie, type TestApp } from './helpers.ts'
 
 const PASSWORD = 'Start-2026'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
+let t: TestApp
 let app: FastifyInstance
-let dataDir: string
 const clients: RelayClient[] = []
 
-async function start() {
-  app = await buildApp({ dataDir, seed: false, logger: false, testCommands: true })
+/** A server on a port of its own: on a fresh database, or on the last one again (a restart). */
+async function start(again = false) {
+  const opts = { seed: 'none', testCommands: true } as const
+  t = again ? await openTestApp(t.dataDir, opts) : await createTestApp(opts)
+  app = t.app
   await app.listen({ port: 0, host: '127.0.0.1' })
 }
 
@@ -27,14 +26,12 @@ function socketUrl() {
 }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-revoke-'))
   await start()
 })
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate()
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await t.close()
 })
 
 /** A phone: logged into the service, with the messaging signature of that session. */
@@ -80,7 +77,7 @@ describe('a messaging signature lives only as long as its session', () => {
     ['goLogout of phone A', async (a: { cookie: string }) => void (await app.inject({ method: 'POST', url: '/webapp/v1/goLogout', headers: { cookie: a.cookie } })), false],
     ['a password reset', async (_a: unknown, user: UserRow) => resetPassword(user), true],
   ] as const)('after %s, phone A’s signature neither logs in nor uploads and its socket is closed', async (_label, end, phoneBEndsToo) => {
-    const user = await createUser(app.db, { loginName: 'alice', phone: '13800000001', password: PASSWORD })
+    const user = await createTestUser(app, { loginName: 'alice', phone: '13800000001', password: PASSWORD })
     const a = await phone(user)
     const b = await phone(user)
     const onA = await relayLogin(user, a.userSig, 'app')
@@ -105,10 +102,10 @@ describe('a messaging signature lives only as long as its session', () => {
   })
 
   it('gives a session stored before signatures named sessions a handle of its own', async () => {
-    const user = await createUser(app.db, { loginName: 'dave', phone: '13800000004', password: PASSWORD })
+    const user = await createTestUser(app, { loginName: 'dave', phone: '13800000004', password: PASSWORD })
     const a = await phone(user)
     const b = await phone(user)
-    app.db.prepare('UPDATE sessions SET sigKey = NULL').run()
+    await app.sql.prepare('UPDATE sessions SET sigKey = NULL').execute()
     const sigs = []
     for (const p of [a, b]) sigs.push((await app.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie: p.cookie } })).json().msg as string)
     expect((await relayLogin(user, sigs[0], 'app')).r.ok).toBe(true)
@@ -120,17 +117,17 @@ describe('a messaging signature lives only as long as its session', () => {
   })
 
   it('refuses the signature of a session that has expired', async () => {
-    const user = await createUser(app.db, { loginName: 'carol', phone: '13800000003', password: PASSWORD })
+    const user = await createTestUser(app, { loginName: 'carol', phone: '13800000003', password: PASSWORD })
     const a = await phone(user)
-    app.db.prepare('UPDATE sessions SET expiresAt = ? WHERE userId = ?').run(Date.now() - 1, user.id)
+    await app.sql.prepare('UPDATE sessions SET expiresAt = ? WHERE userId = ?').execute(Date.now() - 1, user.id)
     expect((await relayLogin(user, a.userSig)).r).toMatchObject({ ok: false, code: 401 })
   })
 
   it('keeps working across a restart of the app and of the server', async () => {
-    const user = await createUser(app.db, { loginName: 'bob', phone: '13800000002', password: PASSWORD })
+    const user = await createTestUser(app, { loginName: 'bob', phone: '13800000002', password: PASSWORD })
     const a = await phone(user)
     await app.close()
-    await start()
+    await start(true)
     // the app starts again with its session cookie and asks for a signature as at every start
     const again = (await app.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie: a.cookie } })).json()
     expect(again.code).toBe(200)

@@ -13,7 +13,7 @@ let t: TestApp
 let picture: { id: string; sha256: string; storedPath: string }
 beforeAll(async () => {
   t = await createTestApp({ seed: 'small' })
-  picture = t.app.db.prepare("SELECT id, sha256, storedPath FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").get() as typeof picture
+  picture = (await t.app.sql.prepare<typeof picture>("SELECT id, sha256, storedPath FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").one())!
 })
 afterAll(async () => {
   await t?.close()
@@ -21,7 +21,7 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers })
 const link = (query = '', tail = '.png') => `/webapp/v1/preview/resource/${picture.id}${tail}${query}`
-const copiesOf = (id: string, dir: string) => readdirSync(path.join(t.dataDir, dir)).filter((f) => f.startsWith(`${id}-`))
+const copiesOf = (id: string, dir: string) => readdirSync(path.join(t.app.uploadDir, dir)).filter((f) => f.startsWith(`${id}-`))
 
 describe('sized copies of a stored picture', () => {
   it.each([
@@ -89,7 +89,7 @@ describe('sized copies of a stored picture', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       expect(res.headers.etag).toBe(`"${picture.sha256.slice(0, 32)}"`)
-      expect(res.rawPayload.equals(readFileSync(path.join(t.dataDir, picture.storedPath)))).toBe(true)
+      expect(res.rawPayload.equals(readFileSync(path.join(t.app.uploadDir, picture.storedPath)))).toBe(true)
     }
   })
 
@@ -108,13 +108,13 @@ describe('sized copies of a stored picture', () => {
     expect(bodies.every((b) => b.equals(bodies[0]))).toBe(true)
     const kept = copiesOf(picture.id, dir).filter((f) => f.includes('-w750.jpg'))
     expect(kept).toEqual([`${picture.id}-${picture.sha256.slice(0, 16)}-w750.jpg`])
-    expect(readFileSync(path.join(t.dataDir, dir, kept[0])).equals(bodies[0])).toBe(true)
+    expect(readFileSync(path.join(t.app.uploadDir, dir, kept[0])).equals(bodies[0])).toBe(true)
   })
 
   it('is answered by every picture link form', async () => {
     const news = 9101
-    const adv = t.app.db.prepare("SELECT id FROM adv_links WHERE resourceId IS NOT NULL ORDER BY id LIMIT 1").pluck().get() as number
-    t.app.db.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', ?, ?)").run(news, picture.id)
+    const adv = await t.app.sql.prepare('SELECT id FROM adv_links WHERE resourceId IS NOT NULL ORDER BY id LIMIT 1').value<number>()
+    await t.app.sql.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', ?, ?)").execute(news, picture.id)
     for (const url of [
       link('?w=240', ''),
       link('?w=240', '.jpg'),
@@ -133,11 +133,11 @@ describe('sized copies of a stored picture', () => {
 
 describe('stored files that cannot be copied', () => {
   const ids: string[] = []
-  afterEach(() => {
-    for (const id of ids.splice(0)) t.app.db.prepare('DELETE FROM resource_files WHERE id = ?').run(id)
+  afterEach(async () => {
+    for (const id of ids.splice(0)) await t.app.sql.prepare('DELETE FROM resource_files WHERE id = ?').execute(id)
   })
-  const store = (buffer: Buffer, fileName: string, contentType: string) => {
-    const { id } = storeResource(t.app.db, t.dataDir, { buffer, fileName, contentType })
+  const store = async (buffer: Buffer, fileName: string, contentType: string) => {
+    const { id } = await storeResource(t.app.sql, t.app.uploadDir, { buffer, fileName, contentType })
     ids.push(id)
     return id
   }
@@ -147,7 +147,7 @@ describe('stored files that cannot be copied', () => {
     ['a truncated PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1'), 'b.png', 'image/png'],
     ['a document', Buffer.from('%PDF-1.4 nothing'), 'c.pdf', 'application/pdf'],
   ])('%s that is not a picture: a copy is refused with 415, the file itself is served as it is', async (_name, bytes, fileName, type) => {
-    const id = store(bytes, fileName, type)
+    const id = await store(bytes, fileName, type)
     for (let i = 0; i < 2; i++) {
       const copy = await get(`/webapp/v1/preview/resource/${id}?w=240`, { accept: CHROME_ACCEPT })
       expect(copy.statusCode).toBe(415)
@@ -161,9 +161,9 @@ describe('stored files that cannot be copied', () => {
   })
 
   it('a picture whose file is gone is a 404, with or without a width', async () => {
-    const id = store(await sharp({ create: { width: 20, height: 20, channels: 3, background: '#336699' } }).png().toBuffer(), 'gone.png', 'image/png')
-    const row = t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').get(id) as { storedPath: string }
-    rmSync(path.join(t.dataDir, row.storedPath))
+    const id = await store(await sharp({ create: { width: 20, height: 20, channels: 3, background: '#336699' } }).png().toBuffer(), 'gone.png', 'image/png')
+    const storedPath = await t.app.sql.prepare('SELECT storedPath FROM resource_files WHERE id = ?').value<string>(id)
+    rmSync(path.join(t.app.uploadDir, storedPath!))
     for (const query of ['?w=240', '']) expect((await get(`/webapp/v1/preview/resource/${id}.png${query}`, { accept: CHROME_ACCEPT })).statusCode).toBe(404)
   })
 })
@@ -174,8 +174,8 @@ describe('the fixed ".jpg" links on a data folder seeded before they were JPEG',
     old = await createTestApp({ seed: 'small' })
     const png = await sharp({ create: { width: 60, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
     for (const pool of ['nopic', 'panorama']) {
-      old.app.db.prepare('DELETE FROM resource_files WHERE pool = ?').run(pool)
-      storeResource(old.app.db, old.dataDir, { buffer: png, fileName: `${pool}.png`, contentType: 'image/png', pool })
+      await old.app.sql.prepare('DELETE FROM resource_files WHERE pool = ?').execute(pool)
+      await storeResource(old.app.sql, old.app.uploadDir, { buffer: png, fileName: `${pool}.png`, contentType: 'image/png', pool })
     }
   })
   afterAll(async () => {

@@ -7,7 +7,7 @@ let t: TestApp
 let picture: { id: string; fileName: string; sha256: string }
 beforeAll(async () => {
   t = await createTestApp({ seed: 'small' })
-  picture = t.app.db.prepare("SELECT id, fileName, sha256 FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").get() as typeof picture
+  picture = (await t.app.sql.prepare<typeof picture>("SELECT id, fileName, sha256 FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").one())!
 })
 afterAll(async () => {
   await t?.close()
@@ -58,7 +58,7 @@ describe('preview/resource', () => {
   })
 
   it('serves the cached-picture forms of filed pictures and 404 for others', async () => {
-    t.app.db.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', 77, ?)").run(picture.id)
+    await t.app.sql.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', 77, ?)").execute(picture.id)
     const news = await t.app.inject({ url: '/picture/TNews/77/getCachePic.jpg' })
     expect(news.statusCode).toBe(200)
     expect(news.headers.etag).toBe(`"${picture.sha256.slice(0, 32)}"`)
@@ -104,7 +104,8 @@ describe('media links', () => {
 
 describe('outside links of records with a dataId', () => {
   it('answers every kind of link as it is and with its extension appended', async () => {
-    const links = t.app.db.prepare('SELECT path, kind FROM outside_links GROUP BY kind').all() as { path: string; kind: string }[]
+    // one link of each kind
+    const links = await t.app.sql.prepare<{ path: string; kind: string }>('SELECT min(path) AS path, kind FROM outside_links GROUP BY kind').many()
     expect(links.map((l) => l.kind).sort()).toEqual(['img', 'video', 'vr'])
     for (const l of links) {
       const ext = l.kind === 'img' ? '.png' : l.kind === 'video' ? '.mp4' : ''
@@ -118,7 +119,7 @@ describe('outside links of records with a dataId', () => {
   })
 
   it('are the links the listings carry', async () => {
-    const row = t.app.db.prepare("SELECT m.url FROM second_house_media m WHERE kind = 'img' LIMIT 1").get() as { url: string }
-    expect((await t.app.inject({ url: row.url + '.png' })).statusCode).toBe(200)
+    const url = await t.app.sql.prepare("SELECT m.url FROM second_house_media m WHERE kind = 'img' ORDER BY m.secondHouseId, m.sort LIMIT 1").value<string>()
+    expect((await t.app.inject({ url: url + '.png' })).statusCode).toBe(200)
   })
 })

@@ -83,7 +83,7 @@ describe('writing a review', () => {
     ['an unknown project', 'author', { fatherPreMessId: 999999 }, 404],
     ['a text over 500 characters', 'author', { comment: '好'.repeat(501) }, 400],
   ] as const)('refuses %s', async (_n, who, over, code) => {
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const body = await call('POST', 'fPreMessEvaluation/save', who, {
       fatherPreMessId: 1,
       evaluateUser: { id: author.id },
@@ -92,7 +92,7 @@ describe('writing a review', () => {
       ...over,
     })
     expect(body.code).toBe(code)
-    expect(tableCounts(t.app)).toEqual(before)
+    expect(await tableCounts(t.app)).toEqual(before)
   })
 
   it('takes 0 as "nobody named": the session user writes', async () => {
@@ -323,11 +323,11 @@ describe('questions and answers', () => {
       path === 'saveQuestionForm'
         ? { question: '有电梯吗？', type: 1, questionUser: { id: author.id }, fatherPreMess: { id: 1 } }
         : { answer: '有', question: { id: q }, answerUser: { id: author.id } }
-    const before = tableCounts(t.app)
+    const before = await tableCounts(t.app)
     const body = await call('POST', `question/${path}`, who, { ...base, ...over })
     expect(body.code).toBe(code)
     expect(body.msg).toBeTruthy()
-    expect(tableCounts(t.app)).toEqual(before)
+    expect(await tableCounts(t.app)).toEqual(before)
   })
 
   it.each([

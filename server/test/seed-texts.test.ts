@@ -10,8 +10,8 @@ afterAll(async () => {
 })
 
 describe('demo data reads right with the texts the pages add', () => {
-  it('"未开盘:" … "栋" gets a count no larger than the project\'s buildings', () => {
-    const rows = t.app.db.prepare('SELECT id, notOpenstr, buildCount FROM projects').all() as { id: number; notOpenstr: string; buildCount: number }[]
+  it('"未开盘:" … "栋" gets a count no larger than the project\'s buildings', async () => {
+    const rows = await t.app.sql.prepare<{ id: number; notOpenstr: string; buildCount: number }>('SELECT id, notOpenstr, buildCount FROM projects').many()
     expect(rows.length).toBeGreaterThan(0)
     const wrong = rows.filter((r) => !/^\d+$/.test(String(r.notOpenstr)) || Number(r.notOpenstr) > r.buildCount)
     expect(wrong).toEqual([])

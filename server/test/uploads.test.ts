@@ -50,7 +50,7 @@ describe('the upload intake', () => {
     expect(res.code).toBe(code)
     if (msg) expect(res.msg).toBe(msg)
     // nothing half-written stays behind
-    expect(readdirSync(path.join(t!.dataDir, 'upload-tmp'))).toEqual([])
+    expect(readdirSync(path.join(t!.app.uploadDir, 'upload-tmp'))).toEqual([])
   })
 
   it('keeps the cleaned picture: turned upright, without its EXIF and GPS data', async () => {
@@ -63,8 +63,8 @@ describe('the upload intake', () => {
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     const res = await upload(app, headers, Buffer.concat([filePart(photo, 'image/jpeg'), END]))
     expect(res.code).toBe(200)
-    const { storedPath } = app.db.prepare('SELECT storedPath FROM uploads WHERE userId = ?').get(user.id) as { storedPath: string }
-    const stored = readFileSync(path.join(t!.dataDir, storedPath))
+    const storedPath = await app.sql.prepare('SELECT storedPath FROM uploads WHERE userId = ?').value<string>(user.id)
+    const stored = readFileSync(path.join(t!.app.uploadDir, storedPath!))
     const meta = await sharp(stored).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif, meta.orientation]).toEqual(['jpeg', 32, 64, undefined, undefined])
     expect(stored.includes(Buffer.from('QjbTestPhone'))).toBe(false)
@@ -85,7 +85,7 @@ describe('the upload intake', () => {
     expect(codes.map((r) => r.code)).toEqual([200, 200, 500])
     expect(codes[2].msg).toBe('上传过多，请稍后再试')
     // an hour later the hourly quota is free again, but the total is nearly used up
-    app.db.prepare('UPDATE uploads SET createdAt = createdAt - 2 * 3600000 WHERE userId = ?').run(user.id)
+    await app.sql.prepare('UPDATE uploads SET createdAt = createdAt - 2 * 3600000 WHERE userId = ?').execute(user.id)
     expect((await upload(app, headers, body)).code).toBe(200)
     expect(await upload(app, headers, body)).toMatchObject({ code: 500, msg: '上传空间已用完' })
   })
@@ -115,7 +115,7 @@ describe('the upload intake', () => {
     socket.write(`POST /im/upload HTTP/1.1\r\nhost: x\r\n${head}\r\n\r\n`)
     socket.write(body.subarray(0, 300 * 1024))
     // half of it is on disk already, not in memory, before the rest is sent
-    const tmp = path.join(t!.dataDir, 'upload-tmp')
+    const tmp = path.join(t!.app.uploadDir, 'upload-tmp')
     await expect.poll(() => readdirSync(tmp).map((f) => statSync(path.join(tmp, f)).size)[0] ?? 0).toBeGreaterThan(200 * 1024)
     expect(await upload(app, headers, Buffer.concat([filePart(PNG), END]))).toMatchObject({ code: 500, msg: '上传过于频繁，请稍后再试' })
     socket.write(body.subarray(300 * 1024))

@@ -5,7 +5,7 @@ import { MIGRATIONS_DIR, SEED_DIR, databaseSetting } from '../config.ts'
 import { openDatabase, runMigrations, type DB } from './database.ts'
 import { runPgMigrations, withSchemaLock } from './pg-migrations.ts'
 import { PostgresSql } from './postgres.ts'
-import { runSeed, type SeedScale } from './seeder.ts'
+import { advanceIdentities, runSeed, type SeedOptions, type SeedScale } from './seeder.ts'
 import type { Sql } from './sql.ts'
 import { SqliteSql } from './sqlite.ts'
 
@@ -17,11 +17,15 @@ declare module 'fastify' {
     db: DB
     /** The data folder: the SQLite database, stored files. */
     dataDir: string
+    /** Where uploaded and stored files go (UPLOAD_DIR; the data folder by default), shared by instances. */
+    uploadDir: string
   }
 }
 
 export interface DbPluginOptions {
   dataDir: string
+  /** Where stored files go; the data folder when unset. */
+  uploadDir?: string
   seed: boolean
   seedScale: SeedScale
   seedPassword: string
@@ -35,8 +39,9 @@ export const DB_FILE = 'qjb.sqlite'
 export const dbPlugin = fp<DbPluginOptions>(
   async (app: FastifyInstance, opts) => {
     const setting = opts.databaseUrl === undefined ? databaseSetting() : { url: opts.databaseUrl, poolSize: 10 }
-    const seedOptions = {
-      dataDir: opts.dataDir,
+    const uploadDir = opts.uploadDir ?? opts.dataDir
+    const seedOptions: SeedOptions = {
+      uploadDir,
       scale: opts.seedScale,
       password: opts.seedPassword,
       log: (m: string) => app.log.debug(m),
@@ -44,7 +49,8 @@ export const dbPlugin = fp<DbPluginOptions>(
     }
     let sql: Sql
     if (setting.url) {
-      const pgSql = new PostgresSql({ url: setting.url, poolSize: opts.poolSize ?? setting.poolSize })
+      // the schema lock holds one connection while the migrations and the seed take another
+      const pgSql = new PostgresSql({ url: setting.url, poolSize: Math.max(2, opts.poolSize ?? setting.poolSize) })
       sql = pgSql
       try {
         await withSchemaLock(pgSql.pool, async () => {
@@ -64,7 +70,7 @@ export const dbPlugin = fp<DbPluginOptions>(
         if (applied.length) app.log.info(`migrations applied: ${applied.join(', ')}`)
         if (opts.seed) {
           const started = Date.now()
-          await runSeed(db, SEED_DIR, seedOptions)
+          await runSeed(sql, SEED_DIR, seedOptions)
           app.log.debug(`seed checked in ${Date.now() - started} ms`)
         }
       } catch (err) {
@@ -75,6 +81,7 @@ export const dbPlugin = fp<DbPluginOptions>(
     }
     app.decorate('sql', sql)
     app.decorate('dataDir', opts.dataDir)
+    app.decorate('uploadDir', uploadDir)
     app.addHook('onClose', async () => {
       await sql.close()
     })
@@ -82,6 +89,12 @@ export const dbPlugin = fp<DbPluginOptions>(
   { name: 'qjb-db' },
 )
 
-async function seedPostgres(_sql: PostgresSql, _opts: unknown): Promise<void> {
-  throw new Error('seeding PostgreSQL needs the seed modules on the database layer')
+/**
+ * Seeds PostgreSQL as SQLite is seeded (the caller holds the schema lock, so one instance seeds
+ * while the others wait); the seed gives many ids itself, so every identity column is moved past
+ * its table's largest id afterwards.
+ */
+export async function seedPostgres(sql: PostgresSql, opts: SeedOptions): Promise<void> {
+  await runSeed(sql, SEED_DIR, opts)
+  await advanceIdentities(sql)
 }

@@ -107,6 +107,8 @@ export class PostgresSql implements Sql {
       try {
         const result = await this.inside.run({ client, depth: 0 }, work)
         await client.query('COMMIT')
+        // what the transaction wrote is visible to other connections only now
+        this.wrote()
         return result
       } catch (err) {
         await client.query('ROLLBACK').catch((e: Error) => (broken = e))

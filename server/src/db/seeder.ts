@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto'
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { DB } from './database.ts'
 import { Rng } from './rng.ts'
+import type { Sql } from './sql.ts'
 import { hashPassword } from '../passwords.ts'
-import { picturePool, storeResource, type FileRecord } from '../pictures/store.ts'
+import { ResourceStore, type FileRecord } from '../pictures/store.ts'
 import * as draw from '../pictures/draw.ts'
 
 /** The fixed seed of the demo data: the same seed, the same data. */
@@ -16,8 +16,9 @@ export const SEED_NOW = Date.UTC(2026, 11, 1, 2, 0, 0)
 export type SeedScale = 'full' | 'small'
 
 export interface SeedContext {
-  db: DB
-  dataDir: string
+  sql: Sql
+  /** Where stored files go (the upload folder). */
+  uploadDir: string
   /** This module's own generator: draws elsewhere never shift it. */
   rng: Rng
   /** 1 for the full demo data; a fraction for quick test databases (at least one of everything). */
@@ -27,9 +28,9 @@ export interface SeedContext {
   password: string
   hashPassword(password: string): Promise<string>
   /** Stores a generated picture as a resource file with an id that is the same on every run. */
-  storePicture(png: Buffer, opts?: { fileName?: string; pool?: string; contentType?: string }): FileRecord
+  storePicture(png: Buffer, opts?: { fileName?: string; pool?: string; contentType?: string }): Promise<FileRecord>
   /** The pictures stored so far under a pool name ("building", "indoor", "plan", "avatar", "banner"). */
-  pictures(pool: string): FileRecord[]
+  pictures(pool: string): Promise<FileRecord[]>
   draw: typeof draw
   /** Scales a full count down for small test databases, never below `min`. */
   count(full: number, min?: number): number
@@ -63,21 +64,28 @@ const SEEDED_BEFORE_RECORDS = [
   '40-search',
 ]
 
+async function seedStateTable(sql: Sql): Promise<void> {
+  // milliseconds do not fit PostgreSQL's INTEGER
+  const time = sql.dialect === 'postgres' ? 'BIGINT' : 'INTEGER'
+  await sql.prepare(`CREATE TABLE IF NOT EXISTS seed_state (name TEXT PRIMARY KEY, doneAt ${time} NOT NULL)`).execute()
+}
+
 /** The names of the seed modules this database has run. */
-function seededModules(db: DB): Set<string> {
-  db.exec('CREATE TABLE IF NOT EXISTS seed_state (name TEXT PRIMARY KEY, doneAt INTEGER NOT NULL)')
-  const names = new Set(db.prepare('SELECT name FROM seed_state').pluck().all() as string[])
+async function seededModules(sql: Sql): Promise<Set<string>> {
+  await seedStateTable(sql)
+  const names = new Set(await sql.prepare('SELECT name FROM seed_state').values<string>())
   if (names.has('all') && names.size === 1) for (const n of SEEDED_BEFORE_RECORDS) names.add(n)
   return names
 }
 
-export function isSeeded(db: DB): boolean {
-  db.exec('CREATE TABLE IF NOT EXISTS seed_state (name TEXT PRIMARY KEY, doneAt INTEGER NOT NULL)')
-  return !!db.prepare("SELECT 1 FROM seed_state WHERE name = 'all'").get()
+export async function isSeeded(sql: Sql): Promise<boolean> {
+  await seedStateTable(sql)
+  return (await sql.prepare("SELECT 1 FROM seed_state WHERE name = 'all'").one()) !== undefined
 }
 
 export interface SeedOptions {
-  dataDir: string
+  /** Where stored files go (the upload folder). */
+  uploadDir: string
   scale?: SeedScale
   password: string
   log?: (message: string) => void
@@ -85,16 +93,47 @@ export interface SeedOptions {
   warn?: (message: string) => void
 }
 
+/**
+ * PostgreSQL's identity columns count on their own and never look at ids given explicitly, as
+ * the seed gives many: each is moved past the largest id of its table (never back), so that the
+ * next row without an id gets max + 1, the id SQLite gives it.
+ */
+export async function advanceIdentities(sql: Sql): Promise<void> {
+  if (sql.dialect !== 'postgres') return
+  await sql.script(`DO $$
+DECLARE
+  t text;
+  seq text;
+  top bigint;
+  used bigint;
+BEGIN
+  FOR t IN SELECT c.table_name FROM information_schema.columns c
+    WHERE c.table_schema = current_schema() AND c.column_name = 'id'
+      AND pg_get_serial_sequence(quote_ident(c.table_name), 'id') IS NOT NULL
+  LOOP
+    seq := pg_get_serial_sequence(quote_ident(t), 'id');
+    EXECUTE format('SELECT max(id) FROM %I', t) INTO top;
+    EXECUTE format('SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM %s', seq) INTO used;
+    IF top IS NOT NULL AND top > used THEN
+      PERFORM setval(seq, top);
+    END IF;
+  END LOOP;
+END $$`)
+}
+
 /** Runs one seed module with its own generator and picture ids. */
-async function runModule(db: DB, dir: string, file: string, opts: SeedOptions, scale: number): Promise<void> {
+async function runModule(sql: Sql, dir: string, file: string, opts: SeedOptions, scale: number): Promise<void> {
   const log = opts.log ?? (() => {})
   const name = file.replace(/\.(ts|js)$/, '')
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: SeedModule }
   if (typeof mod.default !== 'function') throw new Error(`seed module ${file} has no default function`)
+  // prepared when first used: a module may run on a database without stored files
+  let store: ResourceStore | undefined
+  const files = () => (store ??= new ResourceStore(sql, opts.uploadDir))
   let n = 0
   const ctx: SeedContext = {
-    db,
-    dataDir: opts.dataDir,
+    sql,
+    uploadDir: opts.uploadDir,
     rng: new Rng(`${SEED}/${name}`),
     scale,
     now: SEED_NOW,
@@ -103,7 +142,7 @@ async function runModule(db: DB, dir: string, file: string, opts: SeedOptions, s
     storePicture(png, o = {}) {
       n += 1
       const id = createHash('sha256').update(`${SEED}/${name}/${n}`).digest('hex').slice(0, 24)
-      return storeResource(db, opts.dataDir, {
+      return files().store({
         id,
         buffer: png,
         fileName: o.fileName ?? `${o.pool ?? 'picture'}-${n}.png`,
@@ -112,13 +151,14 @@ async function runModule(db: DB, dir: string, file: string, opts: SeedOptions, s
         createdAt: SEED_NOW,
       })
     },
-    pictures: (pool) => picturePool(db, pool),
+    pictures: (pool) => files().picturePool(pool),
     draw,
     count: (full, min = 1) => Math.max(min, Math.round(full * scale)),
     log,
   }
   const started = Date.now()
   await mod.default(ctx)
+  await advanceIdentities(sql)
   log(`seed ${name}: ${Date.now() - started} ms`)
 }
 
@@ -126,38 +166,34 @@ async function runModule(db: DB, dir: string, file: string, opts: SeedOptions, s
  * A fresh database gets every seed module in file order inside one transaction; a failure leaves
  * nothing behind. A data folder seeded earlier gets the modules added since, each in a
  * transaction of its own; one that cannot run there (the folder's own data may be in its way) is
- * rolled back and logged, and the server starts all the same.
+ * rolled back and logged, and the server starts all the same. The seed runs before the server
+ * takes requests, so its transactions may wait on pictures being drawn and passwords hashed.
  */
-export async function runSeed(db: DB, dir: string, opts: SeedOptions): Promise<void> {
+export async function runSeed(sql: Sql, dir: string, opts: SeedOptions): Promise<void> {
   const scale = opts.scale === 'small' ? 0.05 : 1
-  const done = seededModules(db)
+  const done = await seededModules(sql)
   const files = seedFiles(dir)
-  const record = db.prepare('INSERT INTO seed_state (name, doneAt) VALUES (?, ?) ON CONFLICT (name) DO NOTHING')
+  const record = sql.prepare('INSERT INTO seed_state (name, doneAt) VALUES (?, ?) ON CONFLICT (name) DO NOTHING')
+  const moduleName = (file: string) => file.replace(/\.(ts|js)$/, '')
   if (done.has('all')) {
-    for (const n of done) record.run(n, Date.now())
-    for (const file of files.filter((f) => !done.has(f.replace(/\.(ts|js)$/, '')))) {
-      db.exec('BEGIN')
+    for (const n of done) await record.execute(n, Date.now())
+    for (const file of files.filter((f) => !done.has(moduleName(f)))) {
       try {
-        await runModule(db, dir, file, opts, scale)
-        record.run(file.replace(/\.(ts|js)$/, ''), Date.now())
-        db.exec('COMMIT')
+        await sql.transaction(async () => {
+          await runModule(sql, dir, file, opts, scale)
+          await record.execute(moduleName(file), Date.now())
+        })
       } catch (err) {
-        if (db.inTransaction) db.exec('ROLLBACK')
         ;(opts.warn ?? console.warn)(`seed module ${file} could not be added to this data folder: ${err instanceof Error ? err.message : String(err)}`)
       }
     }
     return
   }
-  db.exec('BEGIN')
-  try {
+  await sql.transaction(async () => {
     for (const file of files) {
-      await runModule(db, dir, file, opts, scale)
-      record.run(file.replace(/\.(ts|js)$/, ''), Date.now())
+      await runModule(sql, dir, file, opts, scale)
+      await record.execute(moduleName(file), Date.now())
     }
-    db.prepare("INSERT INTO seed_state (name, doneAt) VALUES ('all', ?)").run(Date.now())
-    db.exec('COMMIT')
-  } catch (err) {
-    if (db.inTransaction) db.exec('ROLLBACK')
-    throw err
-  }
+    await sql.prepare("INSERT INTO seed_state (name, doneAt) VALUES ('all', ?)").execute(Date.now())
+  })
 }

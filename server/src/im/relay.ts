@@ -34,6 +34,8 @@ export class Connection {
   /** The signature it logged in with, and that signature's session handle. */
   userSig: string | null = null
   sid: string | null = null
+  /** Frames are handled one after another, in the order they came, as the client sent them. */
+  private turn: Promise<void> = Promise.resolve()
 
   constructor(
     readonly socket: RelaySocket,
@@ -58,7 +60,13 @@ export class Connection {
     }
   }
 
-  async receive(raw: string | Buffer): Promise<void> {
+  receive(raw: string | Buffer): Promise<void> {
+    const run = this.turn.then(() => this.handle(raw))
+    this.turn = run.catch(() => undefined)
+    return run
+  }
+
+  private async handle(raw: string | Buffer): Promise<void> {
     const text = typeof raw === 'string' ? raw : raw.toString('utf8')
     if (text.length > MAX_FRAME) return this.reply(null, { ok: false, code: 413, message: '消息过大' })
     let frame: { seq?: unknown; op?: unknown; data?: unknown }
@@ -85,6 +93,8 @@ export class Connection {
 export class Relay {
   private readonly byUser = new Map<string, Set<Connection>>()
   private readonly ops: Record<string, Handler>
+  /** Per user, while lists are being read: the number of the last one asked for and of the last one sent. */
+  private readonly lists = new Map<string, { asked: number; sent: number; pending: number }>()
 
   constructor(private readonly opts: RelayOptions) {
     const store = opts.store
@@ -100,15 +110,15 @@ export class Relay {
       },
       getConversationList: (conn) => store.conversationList(this.user(conn)),
       getConversationProfile: (conn, d) => store.conversation(this.user(conn), d.conversationID),
-      setMessageRead: (conn, d) => {
+      setMessageRead: async (conn, d) => {
         const me = this.user(conn)
-        if (store.markRead(me, d.conversationID)) this.pushConversations(me)
+        if (await store.markRead(me, d.conversationID)) await this.pushConversations(me)
         return {}
       },
-      deleteConversation: (conn, d) => {
+      deleteConversation: async (conn, d) => {
         const me = this.user(conn)
-        store.deleteConversation(me, d.conversationID)
-        this.pushConversations(me)
+        await store.deleteConversation(me, d.conversationID)
+        await this.pushConversations(me)
         return {}
       },
       getMessageList: (conn, d) =>
@@ -116,23 +126,25 @@ export class Relay {
           before: typeof d.nextReqMessageID === 'string' || typeof d.nextReqMessageID === 'number' ? d.nextReqMessageID : null,
           count: Number(d.count) || 15,
         }),
-      sendMessage: (conn, d) => {
+      sendMessage: async (conn, d) => {
         const me = this.user(conn)
-        const { message, deliveries } = store.send(me, d.conversationID, { type: d.type, payload: d.payload, clientKey: d.clientKey })
-        this.deliver(deliveries, conn)
+        const { message, deliveries } = await store.send(me, d.conversationID, { type: d.type, payload: d.payload, clientKey: d.clientKey })
+        await this.deliver(deliveries, conn)
         return message
       },
-      getGroupProfile: (conn, d) => {
+      getGroupProfile: async (conn, d) => {
         const me = this.user(conn)
         const id = typeof d.groupID === 'string' ? d.groupID : ''
-        if (!store.isMember(id, me)) throw new ImError(403, '不是该群成员')
+        if (!(await store.isMember(id, me))) throw new ImError(403, '不是该群成员')
         return store.groupProfile(id)
       },
       getGroupMemberList: (conn, d) => store.groupMembers(this.user(conn), typeof d.groupID === 'string' ? d.groupID : ''),
-      getUserProfile: (conn, d) => {
+      getUserProfile: async (conn, d) => {
         this.user(conn)
         const ids = Array.isArray(d.userIDList) ? d.userIDList.filter((x): x is string => typeof x === 'string').slice(0, 100) : []
-        return ids.map((id) => store.profile(id)).filter(Boolean)
+        const found = []
+        for (const id of ids) found.push(await store.profile(id))
+        return found.filter(Boolean)
       },
     }
   }
@@ -148,7 +160,9 @@ export class Relay {
     const check = await this.opts.verify(d.userSig, userID)
     if (conn.closed) throw new ImError(410, '连接已关闭')
     if (!check.ok) throw new ImError(401, check.reason === 'expired' ? '签名已过期' : check.reason === 'revoked' ? '签名已失效' : '签名无效')
-    if (!this.opts.store.profile(userID)) throw new ImError(404, '账号不存在')
+    const profile = await this.opts.store.profile(userID)
+    if (conn.closed) throw new ImError(410, '连接已关闭')
+    if (!profile) throw new ImError(404, '账号不存在')
     const platform = typeof d.platform === 'string' && d.platform.length <= 16 ? d.platform : 'app'
     const set = this.byUser.get(userID) ?? new Set<Connection>()
     // the login that replaces one of the same platform does not count against the cap
@@ -176,7 +190,7 @@ export class Relay {
     }
     set.add(conn)
     this.byUser.set(userID, set)
-    return { userID, profile: this.opts.store.profile(userID) }
+    return { userID, profile }
   }
 
   async dispatch(conn: Connection, seq: string | number | null, op: string, data: Record<string, unknown>): Promise<void> {
@@ -207,27 +221,41 @@ export class Relay {
     return this.byUser.get(userID)?.size ?? 0
   }
 
-  private pushConversations(userID: string): void {
-    const set = this.byUser.get(userID)
-    if (!set?.size) return
-    const list = this.opts.store.conversationList(userID)
-    for (const c of set) c.push('conversations', list)
+  /**
+   * Sends the user's conversation list to each of their connections. Lists read at the same time
+   * may be ready in another order: one read before a list already sent is dropped, so that the
+   * last list a client gets is the newest.
+   */
+  private async pushConversations(userID: string): Promise<void> {
+    if (!this.byUser.get(userID)?.size) return
+    let lists = this.lists.get(userID)
+    if (!lists) this.lists.set(userID, (lists = { asked: 0, sent: 0, pending: 0 }))
+    const mine = ++lists.asked
+    lists.pending += 1
+    try {
+      const list = await this.opts.store.conversationList(userID)
+      if (lists.sent > mine) return
+      lists.sent = mine
+      for (const c of this.byUser.get(userID) ?? []) c.push('conversations', list)
+    } finally {
+      if (--lists.pending === 0) this.lists.delete(userID)
+    }
   }
 
   /** Every connection of every participant gets the message, except the one that sent it (it has the answer). */
-  deliver(deliveries: { userID: string; message: MessageRecord }[], from?: Connection): void {
+  async deliver(deliveries: { userID: string; message: MessageRecord }[], from?: Connection): Promise<void> {
     for (const d of deliveries) {
       const set = this.byUser.get(d.userID)
       if (!set?.size) continue
       for (const c of set) if (c !== from) c.push('message', [d.message])
-      this.pushConversations(d.userID)
+      await this.pushConversations(d.userID)
     }
   }
 
   /** Delivers a system notice written by the service itself. */
-  notify(userID: string, text: string, target?: NoticeTarget, now = Date.now()): MessageRecord {
-    const message = this.opts.store.systemNotice(userID, text, now, target)
-    this.deliver([{ userID, message }])
+  async notify(userID: string, text: string, target?: NoticeTarget, now = Date.now()): Promise<MessageRecord> {
+    const message = await this.opts.store.systemNotice(userID, text, now, target)
+    await this.deliver([{ userID, message }])
     return message
   }
 

@@ -28,14 +28,13 @@ export function imAppId(env: NodeJS.ProcessEnv = process.env): number {
 }
 
 export function imService(app: FastifyInstance): ImService {
-  const found = services.get(app.db)
+  const found = services.get(app.sql)
   if (found) return found
-  const db = app.db
-  const byImName = db.prepare('SELECT name FROM users WHERE imUserName = ?')
+  const byImName = app.sql.prepare('SELECT name FROM users WHERE imUserName = ?')
   // Accounts of the service are messaging users too, also those made after the seed.
-  const store = new ImStore(db, (userID) => {
-    const row = byImName.get(userID) as { name: string } | undefined
-    return row ? { nick: row.name, avatar: '' } : null
+  const store = new ImStore(app.sql, async (userID) => {
+    const name = await byImName.value<string>(userID)
+    return name !== undefined ? { nick: name, avatar: '' } : null
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
@@ -63,6 +62,6 @@ export function imService(app: FastifyInstance): ImService {
     }
   })
   const svc: ImService = { appId, secret, store, relay, issue, verify }
-  services.set(db, svc)
+  services.set(app.sql, svc)
   return svc
 }

@@ -1,7 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import { SYSTEM_CONVERSATION, type ConversationType, type NoticeTarget, type ImConversation, type ImGroupProfile, type ImProfile, type MessageType } from '@qjb/common'
-
-type Database = BetterSqlite3.Database
+import type { Query, Sql } from '../db/sql.ts'
 
 export { SYSTEM_CONVERSATION }
 export type { ConversationType }
@@ -69,7 +67,7 @@ interface Target {
 const MAX_TEXT = 5000
 
 /** Looks up a user the relay has not seen yet (the service's accounts). */
-export type ProfileResolver = (userID: string) => { nick: string; avatar: string } | null
+export type ProfileResolver = (userID: string) => Promise<{ nick: string; avatar: string } | null>
 
 export function displayText(kind: MessageKind, payload: Record<string, unknown>): string {
   switch (kind) {
@@ -121,63 +119,44 @@ export function cleanPayload(kind: unknown, payload: unknown): { kind: MessageKi
   throw new ImError(400, '不支持的消息类型')
 }
 
-/** Conversations and messages of the relay, kept in SQLite. */
+/** Conversations and messages of the relay, kept in the database. */
 export class ImStore {
+  private readonly q: ReturnType<typeof statements>
+
   constructor(
-    private readonly db: Database,
-    private readonly resolve: ProfileResolver = () => null,
-  ) {}
+    private readonly sql: Sql,
+    private readonly resolve: ProfileResolver = async () => null,
+  ) {
+    this.q = statements(sql)
+  }
 
   // ---- identities
 
-  upsertProfile(userID: string, nick: string, avatar = ''): void {
-    this.db
-      .prepare(
-        `INSERT INTO im_profiles (user_id, nick, avatar) VALUES (?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`,
-      )
-      .run(userID, nick, avatar)
+  async upsertProfile(userID: string, nick: string, avatar = ''): Promise<void> {
+    await this.q.upsertProfile.execute(userID, nick, avatar)
   }
 
-  profile(userID: string): Profile | null {
-    const row = this.db.prepare('SELECT user_id, nick, avatar FROM im_profiles WHERE user_id = ?').get(userID) as
-      | { user_id: string; nick: string; avatar: string }
-      | undefined
+  async profile(userID: string): Promise<Profile | null> {
+    const row = await this.q.profile.one(userID)
     if (row) return { userID: row.user_id, nick: row.nick, avatar: row.avatar }
-    const found = this.resolve(userID)
+    const found = await this.resolve(userID)
     if (!found) return null
-    this.upsertProfile(userID, found.nick, found.avatar)
+    await this.upsertProfile(userID, found.nick, found.avatar)
     return { userID, nick: found.nick, avatar: found.avatar }
   }
 
   // ---- groups
 
-  createGroup(g: { groupID: string; name: string; ownerID: string; members: string[]; introduction?: string; notification?: string; now?: number }): void {
+  async createGroup(g: { groupID: string; name: string; ownerID: string; members: string[]; introduction?: string; notification?: string; now?: number }): Promise<void> {
     const now = g.now ?? Date.now()
-    const tx = this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO im_groups (group_id, name, owner_id, introduction, notification, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(g.groupID, g.name, g.ownerID, g.introduction ?? '', g.notification ?? '', now)
-      const add = this.db.prepare(
-        `INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (group_id, user_id) DO NOTHING`,
-      )
-      for (const m of new Set([g.ownerID, ...g.members])) add.run(g.groupID, m, m === g.ownerID ? 'owner' : 'member', now)
+    await this.sql.transaction(async () => {
+      await this.q.addGroup.execute(g.groupID, g.name, g.ownerID, g.introduction ?? '', g.notification ?? '', now)
+      for (const m of new Set([g.ownerID, ...g.members])) await this.q.addMember.execute(g.groupID, m, m === g.ownerID ? 'owner' : 'member', now)
     })
-    tx()
   }
 
-  groupProfile(groupID: string): GroupProfile | null {
-    const row = this.db
-      .prepare(
-        `SELECT g.*, (SELECT COUNT(*) FROM im_group_members m WHERE m.group_id = g.group_id) AS member_count
-         FROM im_groups g WHERE g.group_id = ?`,
-      )
-      .get(groupID) as
-      | { group_id: string; name: string; avatar: string; owner_id: string | null; introduction: string; notification: string; member_count: number }
-      | undefined
+  async groupProfile(groupID: string): Promise<GroupProfile | null> {
+    const row = await this.q.group.one(groupID)
     if (!row) return null
     return {
       groupID: row.group_id,
@@ -190,31 +169,23 @@ export class ImStore {
     }
   }
 
-  isMember(groupID: string, userID: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?').get(groupID, userID)
+  async isMember(groupID: string, userID: string): Promise<boolean> {
+    return (await this.q.isMember.one(groupID, userID)) !== undefined
   }
 
-  groupMembers(owner: string, groupID: string): (Profile & { role: string })[] {
-    if (!this.isMember(groupID, owner)) throw new ImError(403, '不是该群成员')
-    const rows = this.db
-      .prepare(
-        `SELECT m.user_id, m.role, COALESCE(p.nick, '') AS nick, COALESCE(p.avatar, '') AS avatar
-         FROM im_group_members m LEFT JOIN im_profiles p ON p.user_id = m.user_id
-         WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id`,
-      )
-      .all(groupID) as { user_id: string; role: string; nick: string; avatar: string }[]
+  async groupMembers(owner: string, groupID: string): Promise<(Profile & { role: string })[]> {
+    if (!(await this.isMember(groupID, owner))) throw new ImError(403, '不是该群成员')
+    const rows = await this.q.groupMembers.many(groupID)
     return rows.map((r) => ({ userID: r.user_id, nick: r.nick, avatar: r.avatar, role: r.role }))
   }
 
-  private members(groupID: string): string[] {
-    return (this.db.prepare('SELECT user_id FROM im_group_members WHERE group_id = ?').all(groupID) as { user_id: string }[]).map(
-      (r) => r.user_id,
-    )
+  private members(groupID: string): Promise<string[]> {
+    return this.q.members.values<string>(groupID)
   }
 
   // ---- addressing: a conversation id only ever reaches threads its owner takes part in
 
-  private target(owner: string, conversationID: unknown): Target {
+  private async target(owner: string, conversationID: unknown): Promise<Target> {
     if (typeof conversationID !== 'string' || conversationID.length > 200) throw new ImError(400, '会话不存在')
     if (conversationID === SYSTEM_CONVERSATION) {
       return { conversationID, type: SYSTEM_CONVERSATION, thread: `sys:${owner}` }
@@ -222,14 +193,14 @@ export class ImStore {
     if (conversationID.startsWith('C2C')) {
       const peer = conversationID.slice(3)
       if (!peer || peer === owner) throw new ImError(400, '会话不存在')
-      if (!this.profile(peer)) throw new ImError(404, '对方账号不存在')
+      if (!(await this.profile(peer))) throw new ImError(404, '对方账号不存在')
       const [a, b] = [owner, peer].sort()
       return { conversationID, type: 'C2C', thread: `c2c:${a}|${b}`, peer }
     }
     if (conversationID.startsWith('GROUP')) {
       const groupID = conversationID.slice(5)
-      if (!groupID || !this.groupProfile(groupID)) throw new ImError(404, '群组不存在')
-      if (!this.isMember(groupID, owner)) throw new ImError(403, '不是该群成员')
+      if (!groupID || !(await this.groupProfile(groupID))) throw new ImError(404, '群组不存在')
+      if (!(await this.isMember(groupID, owner))) throw new ImError(403, '不是该群成员')
       return { conversationID, type: 'GROUP', thread: `group:${groupID}`, groupID }
     }
     throw new ImError(400, '会话不存在')
@@ -242,9 +213,9 @@ export class ImStore {
 
   // ---- messages
 
-  private toMessage(row: MessageRow, viewer: string, t: Target): MessageRecord {
+  private async toMessage(row: MessageRow, viewer: string, t: Target): Promise<MessageRecord> {
     const sender = row.sender
-    const prof = sender === SYSTEM_CONVERSATION ? { nick: '系统通知', avatar: '' } : this.profile(sender)
+    const prof = sender === SYSTEM_CONVERSATION ? { nick: '系统通知', avatar: '' } : await this.profile(sender)
     const to = t.type === 'GROUP' ? t.groupID! : t.type === 'C2C' ? (sender === viewer ? t.peer! : viewer) : viewer
     return {
       id: String(row.id),
@@ -262,21 +233,21 @@ export class ImStore {
     }
   }
 
-  messages(
+  async messages(
     owner: string,
     conversationID: unknown,
     opts: { before?: string | number | null; count?: number } = {},
-  ): { messageList: MessageRecord[]; nextReqMessageID: string; isCompleted: boolean } {
-    const t = this.target(owner, conversationID)
+  ): Promise<{ messageList: MessageRecord[]; nextReqMessageID: string; isCompleted: boolean }> {
+    const t = await this.target(owner, conversationID)
     const count = Math.min(Math.max(Math.floor(Number(opts.count) || 15), 1), 50)
     const before = opts.before != null && opts.before !== '' ? Number(opts.before) : Number.MAX_SAFE_INTEGER
-    const rows = this.db
-      .prepare('SELECT * FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(t.thread, Number.isFinite(before) ? before : Number.MAX_SAFE_INTEGER, count + 1) as MessageRow[]
+    const rows = await this.q.page.many(t.thread, Number.isFinite(before) ? before : Number.MAX_SAFE_INTEGER, count + 1)
     const more = rows.length > count
     const page = rows.slice(0, count).reverse()
+    const messageList: MessageRecord[] = []
+    for (const r of page) messageList.push(await this.toMessage(r, owner, t))
     return {
-      messageList: page.map((r) => this.toMessage(r, owner, t)),
+      messageList,
       nextReqMessageID: page.length ? String(page[0].id) : '',
       isCompleted: !more,
     }
@@ -284,81 +255,78 @@ export class ImStore {
 
   /**
    * Stores a message and updates every participant's conversation. Returns the message as each
-   * participant sees it, so the caller can deliver it.
+   * participant sees it, so the caller can deliver it. A message whose client key this sender
+   * has used already is the one stored then, delivered to nobody again.
    */
-  send(
+  async send(
     owner: string,
     conversationID: unknown,
     input: { type: unknown; payload: unknown; clientKey?: unknown; now?: number },
-  ): { message: MessageRecord; deliveries: { userID: string; message: MessageRecord }[] } {
-    const t = this.target(owner, conversationID)
+  ): Promise<{ message: MessageRecord; deliveries: { userID: string; message: MessageRecord }[] }> {
+    const t = await this.target(owner, conversationID)
     if (t.type === SYSTEM_CONVERSATION) throw new ImError(403, '系统通知不能回复')
     const { kind, payload } = cleanPayload(input.type, input.payload)
     const clientKey = typeof input.clientKey === 'string' && input.clientKey.length <= 64 ? input.clientKey : null
-    if (clientKey) {
-      const dup = this.db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_key = ?').get(owner, clientKey) as
-        | MessageRow
-        | undefined
-      if (dup) return { message: this.toMessage(dup, owner, t), deliveries: [] }
+    const resent = async () => {
+      const dup = clientKey ? await this.q.byClientKey.one(owner, clientKey) : undefined
+      return dup ? { message: await this.toMessage(dup, owner, t), deliveries: [] } : null
     }
+    const earlier = await resent()
+    if (earlier) return earlier
     const now = input.now ?? Date.now()
-    const participants = t.type === 'GROUP' ? this.members(t.groupID!) : [owner, t.peer!]
-    const tx = this.db.transaction(() => {
-      const info = this.db
-        .prepare('INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(t.thread, owner, kind, JSON.stringify(payload), clientKey, now)
-      const id = Number(info.lastInsertRowid)
-      for (const p of participants) this.touch(p, p === owner ? t.conversationID : this.idFor(t, owner), t, id, now, p !== owner)
-      return id
+    const participants = t.type === 'GROUP' ? await this.members(t.groupID!) : [owner, t.peer!]
+    const row = await this.sql.transaction(async () => {
+      // the same resend through another connection at the same moment stores nothing either
+      const stored = await this.q.insertMessage.one(t.thread, owner, kind, JSON.stringify(payload), clientKey, now)
+      if (!stored) return undefined
+      for (const p of participants) await this.touch(p, p === owner ? t.conversationID : this.idFor(t, owner), t, stored.id, now, p !== owner)
+      return stored
     })
-    const id = tx()
-    const row = this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow
-    const deliveries = participants.map((p) => {
+    if (!row) {
+      const dup = await resent()
+      if (dup) return dup
+      throw new ImError(500, '服务暂时不可用')
+    }
+    const deliveries: { userID: string; message: MessageRecord }[] = []
+    for (const p of participants) {
       const view: Target = p === owner ? t : { ...t, conversationID: this.idFor(t, owner), peer: t.type === 'C2C' ? owner : undefined }
-      return { userID: p, message: this.toMessage(row, p, view) }
-    })
-    return { message: this.toMessage(row, owner, t), deliveries }
+      deliveries.push({ userID: p, message: await this.toMessage(row, p, view) })
+    }
+    return { message: await this.toMessage(row, owner, t), deliveries }
   }
 
-  private touch(owner: string, conversationID: string, t: Target, messageID: number, now: number, unread: boolean): void {
-    this.db
-      .prepare(
-        `INSERT INTO im_conversations (owner, conversation_id, type, thread, unread, last_message_id, hidden, updated_at)
-         VALUES (@owner, @cid, @type, @thread, @inc, @mid, 0, @now)
-         ON CONFLICT(owner, conversation_id) DO UPDATE SET
-           unread = unread + @inc, last_message_id = @mid, hidden = 0, updated_at = @now`,
-      )
-      .run({ owner, cid: conversationID, type: t.type, thread: t.thread, inc: unread ? 1 : 0, mid: messageID, now })
+  private async touch(owner: string, conversationID: string, t: Target, messageID: number, now: number, unread: boolean): Promise<void> {
+    await this.q.touch.execute({ owner, cid: conversationID, type: t.type, thread: t.thread, inc: unread ? 1 : 0, mid: messageID, now })
   }
 
   /**
    * A notice in the user's system conversation; with a target it is a "notice" that leads into the
    * app (only the service writes those: clients cannot send that kind).
    */
-  systemNotice(userID: string, text: string, now = Date.now(), target?: NoticeTarget): MessageRecord {
+  async systemNotice(userID: string, text: string, now = Date.now(), target?: NoticeTarget): Promise<MessageRecord> {
     const t: Target = { conversationID: SYSTEM_CONVERSATION, type: SYSTEM_CONVERSATION, thread: `sys:${userID}` }
     const { payload } = cleanPayload('text', { text })
     const kind: MessageKind = target ? 'notice' : 'text'
     if (target) Object.assign(payload, { route: target.route, city: target.city ?? null })
-    const info = this.db
-      .prepare('INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at) VALUES (?, ?, ?, ?, NULL, ?)')
-      .run(t.thread, SYSTEM_CONVERSATION, kind, JSON.stringify(payload), now)
-    const id = Number(info.lastInsertRowid)
-    this.touch(userID, SYSTEM_CONVERSATION, t, id, now, true)
-    return this.toMessage(this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow, userID, t)
+    const row = await this.sql.transaction(async () => {
+      const stored = (await this.q.insertNotice.one(t.thread, SYSTEM_CONVERSATION, kind, JSON.stringify(payload), now))!
+      await this.touch(userID, SYSTEM_CONVERSATION, t, stored.id, now, true)
+      return stored
+    })
+    return this.toMessage(row, userID, t)
   }
 
   // ---- conversations
 
-  private toConversation(row: ConversationRow | null, owner: string, t: Target): ConversationRecord {
+  private async toConversation(row: ConversationRow | null, owner: string, t: Target): Promise<ConversationRecord> {
     let last: ConversationRecord['lastMessage'] = null
     if (row?.last_message_id) {
-      const m = this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(row.last_message_id) as MessageRow | undefined
+      const m = await this.q.message.one(row.last_message_id)
       if (m) {
         const payload = JSON.parse(m.payload) as Record<string, unknown>
         let text = displayText(m.kind, payload)
         if (t.type === 'GROUP' && m.sender !== owner) {
-          const nick = this.profile(m.sender)?.nick
+          const nick = (await this.profile(m.sender))?.nick
           if (nick) text = `${nick}：${text}`
         }
         last = { text, time: m.created_at, from: m.sender, type: m.kind }
@@ -369,29 +337,23 @@ export class ImStore {
       type: t.type,
       unreadCount: row?.unread ?? 0,
       remark: row?.remark ?? '',
-      userProfile: t.type === 'C2C' ? this.profile(t.peer!) : null,
-      groupProfile: t.type === 'GROUP' ? this.groupProfile(t.groupID!) : null,
+      userProfile: t.type === 'C2C' ? await this.profile(t.peer!) : null,
+      groupProfile: t.type === 'GROUP' ? await this.groupProfile(t.groupID!) : null,
       lastMessage: last,
       updatedAt: row?.updated_at ?? 0,
     }
   }
 
-  private row(owner: string, conversationID: string): ConversationRow | null {
-    return (
-      (this.db.prepare('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationID) as
-        | ConversationRow
-        | undefined) ?? null
-    )
+  private async row(owner: string, conversationID: string): Promise<ConversationRow | null> {
+    return (await this.q.conversation.one(owner, conversationID)) ?? null
   }
 
-  conversationList(owner: string): ConversationRecord[] {
-    const rows = this.db
-      .prepare('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0 ORDER BY updated_at DESC, conversation_id')
-      .all(owner) as ConversationRow[]
+  async conversationList(owner: string): Promise<ConversationRecord[]> {
+    const rows = await this.q.conversations.many(owner)
     const out: ConversationRecord[] = []
     for (const r of rows) {
       try {
-        out.push(this.toConversation(r, owner, this.target(owner, r.conversation_id)))
+        out.push(await this.toConversation(r, owner, await this.target(owner, r.conversation_id)))
       } catch {
         // A group the user has left or a vanished peer: leave it out of the list.
       }
@@ -400,34 +362,93 @@ export class ImStore {
   }
 
   /** A conversation record, also for a chat that has no message yet (a new chat with an agent). */
-  conversation(owner: string, conversationID: unknown): ConversationRecord {
-    const t = this.target(owner, conversationID)
-    return this.toConversation(this.row(owner, t.conversationID), owner, t)
+  async conversation(owner: string, conversationID: unknown): Promise<ConversationRecord> {
+    const t = await this.target(owner, conversationID)
+    return this.toConversation(await this.row(owner, t.conversationID), owner, t)
   }
 
   /** Returns true when something was unread. */
-  markRead(owner: string, conversationID: unknown): boolean {
-    const t = this.target(owner, conversationID)
-    const info = this.db
-      .prepare('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND conversation_id = ? AND unread > 0')
-      .run(owner, t.conversationID)
-    return info.changes > 0
+  async markRead(owner: string, conversationID: unknown): Promise<boolean> {
+    const t = await this.target(owner, conversationID)
+    return (await this.q.markRead.execute(owner, t.conversationID)).changes > 0
   }
 
   /** Hides the conversation from the owner's list until a new message arrives; history stays. */
-  deleteConversation(owner: string, conversationID: unknown): void {
-    const t = this.target(owner, conversationID)
-    this.db.prepare('UPDATE im_conversations SET hidden = 1, unread = 0 WHERE owner = ? AND conversation_id = ?').run(owner, t.conversationID)
+  async deleteConversation(owner: string, conversationID: unknown): Promise<void> {
+    const t = await this.target(owner, conversationID)
+    await this.q.hide.execute(owner, t.conversationID)
   }
 
-  setRemark(owner: string, conversationID: unknown, remark: string): void {
-    const t = this.target(owner, conversationID)
-    const now = Date.now()
-    this.db
-      .prepare(
-        `INSERT INTO im_conversations (owner, conversation_id, type, thread, remark, hidden, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
-         ON CONFLICT(owner, conversation_id) DO UPDATE SET remark = excluded.remark`,
-      )
-      .run(owner, t.conversationID, t.type, t.thread, remark.slice(0, 100), now)
+  async setRemark(owner: string, conversationID: unknown, remark: string): Promise<void> {
+    const t = await this.target(owner, conversationID)
+    await this.q.remark.execute(owner, t.conversationID, t.type, t.thread, remark.slice(0, 100), Date.now())
+  }
+}
+
+interface GroupRow {
+  group_id: string
+  name: string
+  avatar: string
+  owner_id: string | null
+  introduction: string
+  notification: string
+  member_count: number
+}
+
+/** The store's statements, prepared once per store. */
+function statements(sql: Sql) {
+  // ties in byte order on both databases, whatever the PostgreSQL database's collation
+  const byBytes = sql.dialect === 'postgres' ? ' COLLATE "C"' : ''
+  const q = <R>(text: string): Query<R> => sql.prepare<R>(text)
+  return {
+    upsertProfile: q(
+      `INSERT INTO im_profiles (user_id, nick, avatar) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`,
+    ),
+    profile: q<{ user_id: string; nick: string; avatar: string }>('SELECT user_id, nick, avatar FROM im_profiles WHERE user_id = ?'),
+    addGroup: q(`INSERT INTO im_groups (group_id, name, owner_id, introduction, notification, created_at) VALUES (?, ?, ?, ?, ?, ?)`),
+    addMember: q(
+      `INSERT INTO im_group_members (group_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (group_id, user_id) DO NOTHING`,
+    ),
+    group: q<GroupRow>(
+      `SELECT g.group_id, g.name, g.avatar, g.owner_id, g.introduction, g.notification,
+         (SELECT COUNT(*) FROM im_group_members m WHERE m.group_id = g.group_id) AS member_count
+       FROM im_groups g WHERE g.group_id = ?`,
+    ),
+    isMember: q('SELECT 1 FROM im_group_members WHERE group_id = ? AND user_id = ?'),
+    groupMembers: q<{ user_id: string; role: string; nick: string; avatar: string }>(
+      `SELECT m.user_id, m.role, COALESCE(p.nick, '') AS nick, COALESCE(p.avatar, '') AS avatar
+       FROM im_group_members m LEFT JOIN im_profiles p ON p.user_id = m.user_id
+       WHERE m.group_id = ? ORDER BY m.joined_at, m.user_id${byBytes}`,
+    ),
+    members: q(`SELECT user_id FROM im_group_members WHERE group_id = ? ORDER BY user_id${byBytes}`),
+    page: q<MessageRow>('SELECT * FROM im_messages WHERE thread = ? AND id < ? ORDER BY id DESC LIMIT ?'),
+    byClientKey: q<MessageRow>('SELECT * FROM im_messages WHERE sender = ? AND client_key = ?'),
+    insertMessage: q<MessageRow>(
+      `INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (sender, client_key) WHERE client_key IS NOT NULL DO NOTHING
+       RETURNING *`,
+    ),
+    insertNotice: q<MessageRow>(
+      'INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at) VALUES (?, ?, ?, ?, NULL, ?) RETURNING *',
+    ),
+    message: q<MessageRow>('SELECT * FROM im_messages WHERE id = ?'),
+    touch: q(
+      `INSERT INTO im_conversations (owner, conversation_id, type, thread, unread, last_message_id, hidden, updated_at)
+       VALUES (@owner, @cid, @type, @thread, @inc, @mid, 0, @now)
+       ON CONFLICT(owner, conversation_id) DO UPDATE SET
+         unread = unread + @inc, last_message_id = @mid, hidden = 0, updated_at = @now`,
+    ),
+    conversation: q<ConversationRow>('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?'),
+    conversations: q<ConversationRow>(
+      `SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0 ORDER BY updated_at DESC, conversation_id${byBytes}`,
+    ),
+    markRead: q('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND conversation_id = ? AND unread > 0'),
+    hide: q('UPDATE im_conversations SET hidden = 1, unread = 0 WHERE owner = ? AND conversation_id = ?'),
+    remark: q(
+      `INSERT INTO im_conversations (owner, conversation_id, type, thread, remark, hidden, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?)
+       ON CONFLICT(owner, conversation_id) DO UPDATE SET remark = excluded.remark`,
+    ),
   }
 }

@@ -51,11 +51,11 @@ export async function sendResource(app: FastifyInstance, req: FastifyRequest, re
 }
 
 async function original(app: FastifyInstance, row: ResourceRow): Promise<Buffer | null> {
-  const key = `${app.dataDir}\0${row.storedPath}\0${row.sha256}`
+  const key = `${app.uploadDir}\0${row.storedPath}\0${row.sha256}`
   let body = bodies.get(key)
   if (!body) {
     try {
-      body = await readFile(path.join(app.dataDir, row.storedPath))
+      body = await readFile(path.join(app.uploadDir, row.storedPath))
     } catch {
       return null
     }
@@ -82,7 +82,7 @@ async function sendVariant(app: FastifyInstance, req: FastifyRequest, reply: Fas
   // The name is made here from the checked id, the content hash and a width of the fixed set:
   // nothing of the request reaches the path.
   const file = path.join(path.dirname(row.storedPath), `${row.id}-${row.sha256.slice(0, 16)}-${tag}`)
-  const key = `${app.dataDir}\0${file}`
+  const key = `${app.uploadDir}\0${file}`
   const body = bodies.get(key) ?? (await variant(app, row, file, width, format))
   if (body === 'missing') return notFound(reply)
   if (body === 'undecodable') return notAPicture(reply)
@@ -91,7 +91,7 @@ async function sendVariant(app: FastifyInstance, req: FastifyRequest, reply: Fas
 }
 
 async function variant(app: FastifyInstance, row: ResourceRow, file: string, width: number | 'full', format: VariantFormat): Promise<Made> {
-  const full = path.join(app.dataDir, file)
+  const full = path.join(app.uploadDir, file)
   try {
     return await readFile(full)
   } catch {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 
 export interface FileRecord {
   id: string
@@ -35,35 +35,63 @@ export function newResourceId(): string {
 
 export const RESOURCE_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-/** Writes the file under the data folder and records it; answers its file record. */
-export function storeResource(db: DB, dataDir: string, opts: StoreOptions): FileRecord {
-  const id = opts.id ?? newResourceId()
-  if (!RESOURCE_ID.test(id)) throw new Error(`bad resource id ${id}`)
-  const storedPath = path.join('files', id.slice(0, 2), id)
-  const full = path.join(dataDir, storedPath)
-  mkdirSync(path.dirname(full), { recursive: true })
-  writeFileSync(full, opts.buffer)
-  const sha256 = createHash('sha256').update(opts.buffer).digest('hex')
-  db.prepare(
-    `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, pool, ownerId, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    opts.fileName,
-    opts.contentType,
-    opts.buffer.length,
-    sha256,
-    storedPath,
-    opts.pool ?? null,
-    opts.ownerId ?? null,
-    opts.createdAt ?? Date.now(),
-  )
-  return { id, fileName: opts.fileName }
+/** Where a stored file lies, relative to the upload folder. */
+export function storedPathOf(id: string): string {
+  return path.join('files', id.slice(0, 2), id)
 }
 
-/** The generated pictures of one pool ("building", "indoor", "plan", "avatar", "banner"), in a fixed order. */
-export function picturePool(db: DB, pool: string): FileRecord[] {
-  return db
-    .prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id')
-    .all(pool) as FileRecord[]
+/** Stored files and their records, for one database and one upload folder. */
+export class ResourceStore {
+  private readonly insert
+  private readonly pool
+
+  constructor(
+    sql: Sql,
+    private readonly uploadDir: string,
+  ) {
+    this.insert = sql.prepare(
+      `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, pool, ownerId, createdAt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    // byte order on both databases, whatever the PostgreSQL database's collation
+    const byBytes = sql.dialect === 'postgres' ? ' COLLATE "C"' : ''
+    this.pool = sql.prepare<FileRecord>(`SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id${byBytes}`)
+  }
+
+  /** Writes the file under the upload folder and records it; answers its file record. */
+  async store(opts: StoreOptions): Promise<FileRecord> {
+    const id = opts.id ?? newResourceId()
+    if (!RESOURCE_ID.test(id)) throw new Error(`bad resource id ${id}`)
+    const storedPath = storedPathOf(id)
+    const full = path.join(this.uploadDir, storedPath)
+    mkdirSync(path.dirname(full), { recursive: true })
+    writeFileSync(full, opts.buffer)
+    const sha256 = createHash('sha256').update(opts.buffer).digest('hex')
+    await this.insert.execute(
+      id,
+      opts.fileName,
+      opts.contentType,
+      opts.buffer.length,
+      sha256,
+      storedPath,
+      opts.pool ?? null,
+      opts.ownerId ?? null,
+      opts.createdAt ?? Date.now(),
+    )
+    return { id, fileName: opts.fileName }
+  }
+
+  /** The generated pictures of one pool ("building", "indoor", "plan", "avatar", "banner"), in a fixed order. */
+  picturePool(pool: string): Promise<FileRecord[]> {
+    return this.pool.many(pool)
+  }
+}
+
+/** Writes the file under the upload folder and records it (one file; a loop makes a ResourceStore). */
+export function storeResource(sql: Sql, uploadDir: string, opts: StoreOptions): Promise<FileRecord> {
+  return new ResourceStore(sql, uploadDir).store(opts)
+}
+
+export function picturePool(sql: Sql, pool: string): Promise<FileRecord[]> {
+  return new ResourceStore(sql, '').picturePool(pool)
 }

@@ -304,7 +304,7 @@ export default repository('publishRepo', (sql, app) => {
 
   // Files leave the disk only after the rows are gone; a crash in between leaves a stray file, never a broken row.
   function removeStored(paths: string[]) {
-    for (const p of paths) rmSync(path.join(app.dataDir, p), { force: true })
+    for (const p of paths) rmSync(path.join(app.uploadDir, p), { force: true })
   }
 
   async function dropSecond(id: number): Promise<boolean> {

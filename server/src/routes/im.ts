@@ -13,7 +13,7 @@ export default async function (app: Api) {
       const user = requireUser(req, req.query.userId)
       if (!user.imUserName) throw new ServiceError(500, '该账号未开通在线沟通')
       const svc = imService(app)
-      svc.store.upsertProfile(user.imUserName, user.name)
+      await svc.store.upsertProfile(user.imUserName, user.name)
       const sig = await svc.issue(req, user)
       if (!sig) throw new ServiceError(401, '请先登录')
       return ok(null, sig)

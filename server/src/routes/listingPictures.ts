@@ -85,7 +85,7 @@ export default async function (app: Api) {
         await app.transaction(async () => {
           if ((await repo.countFiles(type, listing)) >= PICTURES_PER_TYPE) throw refuse(full)
           await repo.addPicture({ ...file, contentType: CONTENT_TYPES[taken.kind], size, sha256, storedPath, ownerId: user.id }, type, listing)
-          await taken.keep(path.join(app.dataDir, storedPath))
+          await taken.keep(path.join(app.uploadDir, storedPath))
         })
         return answer(file, '上传成功')
       } finally {

@@ -18,7 +18,7 @@ function pngSize(b: Buffer): { width: number; height: number } | null {
 
 export default async function (app: FastifyInstance) {
   const svc = imService(app)
-  const dir = path.join(app.dataDir, FILES)
+  const dir = path.join(app.uploadDir, FILES)
 
   // Sockets open per address, so one client cannot hold the process's file descriptors.
   const perAddress = new Map<string, number>()

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, createWriteStream, fstatSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, createWriteStream, fstatSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -47,7 +47,7 @@ export interface Taken {
   head: Buffer
   /** The form fields sent before the file. */
   fields: Record<string, string>
-  /** Moves the file to `finalPath` (inside the data folder) and records it against the quotas. */
+  /** Moves the file to `finalPath` (inside the upload folder) and records it against the quotas. */
   keep(finalPath: string): Promise<void>
   discard(): void
 }
@@ -121,14 +121,32 @@ function readHead(file: string): { bytes: number; head: Buffer } {
   }
 }
 
+/** A temporary file this old is no upload still arriving: requests time out long before. */
+const STALE_TMP_MS = 3600_000
+
+/**
+ * Removes what earlier runs left half-written. The folder may be shared with other instances,
+ * whose uploads are arriving now: only files older than any upload can take go.
+ */
+function pruneStale(tmpDir: string, now = Date.now()) {
+  for (const f of readdirSync(tmpDir)) {
+    const full = path.join(tmpDir, f)
+    try {
+      if (now - statSync(full).mtimeMs > STALE_TMP_MS) rmSync(full, { recursive: true, force: true })
+    } catch {
+      // gone already: another instance pruned it
+    }
+  }
+}
+
 /** The intake of an app (one per database, shared by every route that takes uploads). */
 export function uploadIntake(app: FastifyInstance): UploadIntake {
-  const found = intakes.get(app.db)
+  const found = intakes.get(app.sql)
   if (found) return found
-  const tmpDir = path.join(app.dataDir, 'upload-tmp')
-  // what an earlier run left half-written
-  rmSync(tmpDir, { recursive: true, force: true })
+  // beside the stored files, so that keeping one is a rename
+  const tmpDir = path.join(app.uploadDir, 'upload-tmp')
   mkdirSync(tmpDir, { recursive: true })
+  pruneStale(tmpDir)
   const repo = app.securityRepo
   const inFlight = new Map<number, number>()
   const limits = app.limits
@@ -198,7 +216,7 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
             mkdirSync(path.dirname(finalPath), { recursive: true })
             renameSync(tmpPath, finalPath)
             kept = true
-            await repo.recordUpload({ userId, purpose: opts.purpose, bytes, storedPath: path.relative(app.dataDir, finalPath), at: Date.now() })
+            await repo.recordUpload({ userId, purpose: opts.purpose, bytes, storedPath: path.relative(app.uploadDir, finalPath), at: Date.now() })
           },
           discard() {
             if (!kept) rmSync(tmpPath, { force: true })
@@ -214,6 +232,6 @@ export function uploadIntake(app: FastifyInstance): UploadIntake {
       }
     },
   }
-  intakes.set(app.db, intake)
+  intakes.set(app.sql, intake)
   return intake
 }

@@ -66,7 +66,7 @@ export function sendWishAlerts(app: FastifyInstance, now = Date.now()): Promise<
     const { relay } = imService(app)
     for (const a of due) {
       const city = (await app.wishRepo.city(a.city)) ?? undefined
-      relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
+      await relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
       await app.wishRepo.markNoticed(a.wishId, now)
     }
     return due

@@ -25,21 +25,23 @@ export const OPTIONS = {
   ],
 } as const
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const city = db.prepare('INSERT INTO cities (id, fValue, fullName, lat, lng, fId, citycode, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const district = db.prepare('INSERT INTO districts (id, cityId, fValue, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  CITIES.forEach((c, i) => {
-    city.run(c.id, c.fValue, c.fullName, c.lat, c.lng, PROVINCE.id, c.citycode, i + 1)
-    c.districts.forEach(([id, name, lat, lng], k) => {
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const city = sql.prepare('INSERT INTO cities (id, fValue, fullName, lat, lng, fId, citycode, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const district = sql.prepare('INSERT INTO districts (id, cityId, fValue, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const [i, c] of CITIES.entries()) {
+    await city.execute(c.id, c.fValue, c.fullName, c.lat, c.lng, PROVINCE.id, c.citycode, i + 1)
+    for (const [k, [id, name, lat, lng]] of c.districts.entries()) {
       // the first district is the seat, at the centre; the others round it
       const angle = (k / Math.max(1, c.districts.length - 1)) * Math.PI * 2
       const r = k === 0 ? 0 : rng.float(0.12, 0.45, 4)
-      district.run(id, c.id, name, lat ?? round(c.lat + Math.sin(angle) * r), lng ?? round(c.lng + Math.cos(angle) * r), k + 1)
-    })
-  })
-  const option = db.prepare('INSERT INTO dict_options (id, kind, fValue, fMemo, fSort) VALUES (?, ?, ?, NULL, ?)')
-  for (const [kind, list] of Object.entries(OPTIONS)) list.forEach(([id, name], k) => option.run(id, kind, name, k + 1))
+      await district.execute(id, c.id, name, lat ?? round(c.lat + Math.sin(angle) * r), lng ?? round(c.lng + Math.cos(angle) * r), k + 1)
+    }
+  }
+  const option = sql.prepare('INSERT INTO dict_options (id, kind, fValue, fMemo, fSort) VALUES (?, ?, ?, NULL, ?)')
+  for (const [kind, list] of Object.entries(OPTIONS)) {
+    for (const [k, [id, name]] of list.entries()) await option.execute(id, kind, name, k + 1)
+  }
 }
 
 function round(v: number) {

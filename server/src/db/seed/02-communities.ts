@@ -5,9 +5,10 @@ import { COMMUNITY_HEADS, COMMUNITY_TAILS } from '../names.ts'
 /** The first communities of Kunming lie round the map page's centre; listings near it use them. */
 export const CENTRE_COMMUNITIES = 12
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const insert = db.prepare(
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const districtAt = sql.prepare<{ lat: number; lng: number }>('SELECT lat, lng FROM districts WHERE id = ?')
+  const insert = sql.prepare(
     'INSERT INTO communities (id, name, cityId, countyId, address, lat, lng, buildYear, avgPrice) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   const used = new Set<string>()
@@ -39,13 +40,13 @@ export default function seed(ctx: SeedContext) {
       } else {
         // the main urban districts hold most communities
         dist = kunming && rng.chance(0.75) ? city.districts[rng.int(0, 5)] : rng.pick(city.districts)
-        const row = db.prepare('SELECT lat, lng FROM districts WHERE id = ?').get(dist[0]) as { lat: number; lng: number }
+        const row = (await districtAt.one(dist[0]))!
         lat = row.lat + rng.float(-0.03, 0.03, 6)
         lng = row.lng + rng.float(-0.03, 0.03, 6)
       }
       const base = kunming ? rng.int(9000, 21000) : rng.int(4500, 9500)
       const address = `${city.fullName}${dist[1]}${rng.pick(streets)}${rng.int(1, 399)}号`
-      insert.run(id, name(), city.id, dist[0], address, lat, lng, rng.int(1998, 2023), base)
+      await insert.execute(id, name(), city.id, dist[0], address, lat, lng, rng.int(1998, 2023), base)
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { SeedContext } from '../seeder.ts'
 import { CITIES, KUNMING } from '../gazetteer.ts'
 import { AGENCIES, personName } from '../names.ts'
-import { insertUser, ROLE_INTERMEDIARY, ROLE_USER } from '../../users.ts'
+import { maskPhone, ROLE_INTERMEDIARY, ROLE_USER } from '../../users.ts'
 import { NO_PASSWORD } from '../../passwords.ts'
 
 /** The demo accounts; README lists them. Their ids are fixed. */
@@ -12,9 +12,9 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 export default async function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const avatars = ctx.pictures('avatar')
-  const banners = ctx.pictures('banner')
+  const { sql, rng } = ctx
+  const avatars = await ctx.pictures('avatar')
+  const banners = await ctx.pictures('banner')
 
   // agents per city: Kunming has several agencies, the other cities one
   const plan: { cityId: number; agency: number; agents: number }[] = []
@@ -30,19 +30,26 @@ export default async function seed(ctx: SeedContext) {
   // cannot be logged into with any password.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hashPassword(ctx.password)))
 
+  // every user gets its id here, in the order SQLite would number them, so that both databases
+  // give the same ids
+  const addUser = sql.prepare(
+    `INSERT INTO users (id, loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
   for (const [i, a] of DEMO_ACCOUNTS.entries()) {
-    insertUser(db, { ...a, imUserName: `qjb_${a.loginName}`, passwordHash: hashes[i], createdAt: ctx.now - 400 * 86400000 })
+    await addUser.execute(a.id, a.loginName, a.name, a.phone, maskPhone(a.phone), a.userType, a.role, `qjb_${a.loginName}`, hashes[i], ctx.now - 400 * 86400000)
   }
+  let lastUserId = Math.max(...DEMO_ACCOUNTS.map((a) => a.id))
 
-  const agency = db.prepare('INSERT INTO agencies (id, name, phone, address, cityId, logoId) VALUES (?, ?, ?, ?, ?, ?)')
-  const brokerage = db.prepare(
+  const agency = sql.prepare('INSERT INTO agencies (id, name, phone, address, cityId, logoId) VALUES (?, ?, ?, ?, ?, ?)')
+  const brokerage = sql.prepare(
     'INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId, avatarId, intro) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   let brokerageId = 0
   for (const p of plan) {
     const city = CITIES.find((c) => c.id === p.cityId)!
     const name = `${city.fValue}${AGENCIES[(p.agency - 1) % AGENCIES.length]}`
-    agency.run(p.agency, name, `${city.citycode}-6${rng.int(1000000, 9999999)}`, `${city.fullName}${city.districts[0][1]}`, p.cityId, banners.length ? rng.pick(banners).id : null)
+    await agency.execute(p.agency, name, `${city.citycode}-6${rng.int(1000000, 9999999)}`, `${city.fullName}${city.districts[0][1]}`, p.cityId, banners.length ? rng.pick(banners).id : null)
     for (let k = 0; k < p.agents; k++) {
       brokerageId += 1
       let userId: number
@@ -56,19 +63,21 @@ export default async function seed(ctx: SeedContext) {
       } else {
         fName = personName((l) => rng.pick(l))
         fPhone = `13${rng.int(5, 9)}${rng.int(10000000, 99999999)}`
-        const u = insertUser(db, {
-          loginName: `agent${brokerageId}`,
-          name: fName,
-          phone: fPhone,
-          userType: 2,
-          role: ROLE_INTERMEDIARY,
-          imUserName: `qjb_agent${brokerageId}`,
-          passwordHash: NO_PASSWORD,
-          createdAt: ctx.now - rng.int(30, 700) * 86400000,
-        })
-        userId = u.id
+        userId = ++lastUserId
+        await addUser.execute(
+          userId,
+          `agent${brokerageId}`,
+          fName,
+          fPhone,
+          maskPhone(fPhone),
+          2,
+          ROLE_INTERMEDIARY,
+          `qjb_agent${brokerageId}`,
+          NO_PASSWORD,
+          ctx.now - rng.int(30, 700) * 86400000,
+        )
       }
-      brokerage.run(brokerageId, userId, p.agency, fName, fPhone, p.cityId, avatars.length ? rng.pick(avatars).id : null, `从业${rng.int(2, 12)}年，熟悉${city.fValue}各区房源`)
+      await brokerage.execute(brokerageId, userId, p.agency, fName, fPhone, p.cityId, avatars.length ? rng.pick(avatars).id : null, `从业${rng.int(2, 12)}年，熟悉${city.fValue}各区房源`)
     }
   }
 }

@@ -8,19 +8,21 @@ export const NEAR_CENTRE = 10
 
 const DAY = 86400000
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const buildings = ctx.pictures('building')
-  const indoor = ctx.pictures('indoor')
-  const insert = db.prepare(`INSERT INTO projects (
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const buildings = await ctx.pictures('building')
+  const indoor = await ctx.pictures('indoor')
+  const insert = sql.prepare(`INSERT INTO projects (
     id, preName, extendName, status, featureTags, fCity, fCounty, fCountyX, fvalue, location, totalArea, floorArea,
     tempAverageAmount, tempTotalAmount, openDate, isShow, lat, lng, saleStr, notOpenstr, buildCount, projectHouseholds,
     developer, propertyCompany, fitment, chaoxiang, houseType, minRoom, maxRoom, minArea, maxArea, createdAt
   ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const file = db.prepare('INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, ?, ?)')
-  const agentLink = db.prepare('INSERT INTO project_brokerages (projectId, brokerageId, sort) VALUES (?, ?, ?)')
-  const districtsOf = db.prepare('SELECT id, fValue, lat, lng FROM districts WHERE cityId = ? ORDER BY sort')
-  const agentsOf = db.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id')
+  const file = sql.prepare('INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, ?, ?)')
+  const agentLink = sql.prepare('INSERT INTO project_brokerages (projectId, brokerageId, sort) VALUES (?, ?, ?)')
+  const districtsOf = sql.prepare<{ id: number; fValue: string; lat: number; lng: number }>(
+    'SELECT id, fValue, lat, lng FROM districts WHERE cityId = ? ORDER BY sort',
+  )
+  const agentsOf = sql.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id')
 
   const names = new Set<string>()
   const projectName = () => {
@@ -42,8 +44,8 @@ export default function seed(ctx: SeedContext) {
   for (const city of CITIES) {
     const kunming = city.id === KUNMING
     const total = kunming ? ctx.count(220, NEAR_CENTRE + 5) : ctx.count(16, 2)
-    const districts = districtsOf.all(city.id) as { id: number; fValue: string; lat: number; lng: number }[]
-    const agents = (agentsOf.all(city.id) as { id: number }[]).map((a) => a.id)
+    const districts = await districtsOf.many(city.id)
+    const agents = await agentsOf.values<number>(city.id)
     const streets = kunming ? KUNMING_STREETS : OTHER_STREETS
     for (let i = 0; i < total; i++) {
       id += 1
@@ -65,7 +67,7 @@ export default function seed(ctx: SeedContext) {
         Array.from({ length: buildCount }, (_, k) => k + 1),
         Math.min(buildCount, rng.int(1, 4)),
       ).sort((a, b) => a - b)
-      insert.run(
+      await insert.execute(
         id,
         preName,
         preName.split('·')[0].slice(0, 4),
@@ -101,14 +103,14 @@ export default function seed(ctx: SeedContext) {
         maxArea,
         open - 60 * DAY,
       )
-      rng.sample(buildings, 3).forEach((p, k) => file.run(id, p.id, 'build', k))
-      rng.sample([...buildings, ...indoor], rng.int(2, 4)).forEach((p, k) => file.run(id, p.id, 'realscene', k))
+      for (const [k, p] of rng.sample(buildings, 3).entries()) await file.execute(id, p.id, 'build', k)
+      for (const [k, p] of rng.sample([...buildings, ...indoor], rng.int(2, 4)).entries()) await file.execute(id, p.id, 'realscene', k)
       // some projects have no renderings: the detail page shows an empty carousel then
-      if (rng.chance(0.85)) rng.sample(buildings, rng.int(1, 3)).forEach((p, k) => file.run(id, p.id, 'effect', k))
+      if (rng.chance(0.85)) for (const [k, p] of rng.sample(buildings, rng.int(1, 3)).entries()) await file.execute(id, p.id, 'effect', k)
       const chosen = rng.sample(agents, Math.min(agents.length, rng.int(1, 3)))
       // the demo agent serves the projects round the centre
       if (near && !chosen.includes(1)) chosen.unshift(1)
-      chosen.forEach((a, k) => agentLink.run(id, a, k))
+      for (const [k, a] of chosen.entries()) await agentLink.execute(id, a, k)
     }
   }
 }

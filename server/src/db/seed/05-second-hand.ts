@@ -26,28 +26,28 @@ interface Community {
   avgPrice: number
 }
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const pools = { indoor: ctx.pictures('indoor'), plan: ctx.pictures('plan'), building: ctx.pictures('building') }
-  const insert = db.prepare(`INSERT INTO second_houses (
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const pools = { indoor: await ctx.pictures('indoor'), plan: await ctx.pictures('plan'), building: await ctx.pictures('building') }
+  const insert = sql.prepare(`INSERT INTO second_houses (
     id, dataId, title, communityName, communityId, location, province, city, county, countyX, buildArea, homeArea, money,
     appTotalMoney, releaseType, releaseTypeString, release, releaseDate, createDate, buildTime, shi, ting, chu, wei, yangtai,
     layer, layers, householdNum, lift, furniture, rightYears, suggest, houseFeature, fitment, chaoxiang, houseType, lng, lat,
     brokerageId, ownerId, createdAt, updatedAt
   ) VALUES (?, ?, ?, ?, ?, ?, 530000, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const file = db.prepare('INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, ?, ?, ?)')
-  const communitiesOf = db.prepare(
+  const file = sql.prepare('INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, ?, ?, ?)')
+  const communitiesOf = sql.prepare<Community>(
     `SELECT c.id, c.name, c.countyId, d.fValue AS countyName, c.address, c.lat, c.lng, c.buildYear, c.avgPrice
      FROM communities c JOIN districts d ON d.id = c.countyId WHERE c.cityId = ? ORDER BY c.id`,
   )
-  const agentsOf = db.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id')
+  const agentsOf = sql.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id')
 
   let id = 0
   for (const city of CITIES) {
     const kunming = city.id === KUNMING
     const total = kunming ? ctx.count(2100, NEAR_CENTRE + 10) : ctx.count(50, 3)
-    const communities = communitiesOf.all(city.id) as Community[]
-    const agents = (agentsOf.all(city.id) as { id: number }[]).map((a) => a.id)
+    const communities = await communitiesOf.many(city.id)
+    const agents = await agentsOf.values<number>(city.id)
     for (let i = 0; i < total; i++) {
       id += 1
       const near = kunming && i < NEAR_CENTRE
@@ -67,7 +67,7 @@ export default function seed(ctx: SeedContext) {
       const releaseDate = near ? ctx.now - i * 3600000 : ctx.now - rng.int(2, 500) * DAY
       const fitment = rng.pick(OPTIONS.fitment)
       const title = `${c.name} ${shi}室${ting}厅 ${features[0]}`
-      insert.run(
+      await insert.execute(
         id,
         dataId,
         title,
@@ -111,12 +111,12 @@ export default function seed(ctx: SeedContext) {
         releaseDate,
       )
       if (withLinks) {
-        addOutsideMedia(db, rng, 'second', id, { cover: 1, img: rng.int(2, 4), vr: rng.chance(0.6) ? 1 : 0, video: rng.chance(0.5) ? 1 : 0 }, pools)
+        await addOutsideMedia(sql, rng, 'second', id, { cover: 1, img: rng.int(2, 4), vr: rng.chance(0.6) ? 1 : 0, video: rng.chance(0.5) ? 1 : 0 }, pools)
       } else {
         let sort = 0
-        for (const p of rng.sample(pools.indoor, rng.int(2, 3))) file.run(p.id, PICTURE_TYPES.indoor, id, sort++)
-        file.run(rng.pick(pools.plan).id, PICTURE_TYPES.plan, id, sort++)
-        if (rng.chance(0.7)) file.run(rng.pick(pools.building).id, PICTURE_TYPES.outdoor, id, sort++)
+        for (const p of rng.sample(pools.indoor, rng.int(2, 3))) await file.execute(p.id, PICTURE_TYPES.indoor, id, sort++)
+        await file.execute(rng.pick(pools.plan).id, PICTURE_TYPES.plan, id, sort++)
+        if (rng.chance(0.7)) await file.execute(rng.pick(pools.building).id, PICTURE_TYPES.outdoor, id, sort++)
       }
     }
   }

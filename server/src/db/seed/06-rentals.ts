@@ -25,31 +25,31 @@ interface Community {
   avgPrice: number
 }
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const pools = { indoor: ctx.pictures('indoor'), plan: ctx.pictures('plan'), building: ctx.pictures('building') }
-  const communitiesOf = db.prepare(
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const pools = { indoor: await ctx.pictures('indoor'), plan: await ctx.pictures('plan'), building: await ctx.pictures('building') }
+  const communitiesOf = sql.prepare<Community>(
     `SELECT c.id, c.name, c.countyId, d.fValue AS countyName, c.address, c.lat, c.lng, c.avgPrice
      FROM communities c JOIN districts d ON d.id = c.countyId WHERE c.cityId = ? ORDER BY c.id`,
   )
-  const agentsOf = db.prepare('SELECT b.id, b.userId, b.fPhone FROM brokerages b WHERE b.cityId = ? ORDER BY b.id')
-  const check = db.prepare(`INSERT INTO house_checks (id, agentUserId, preName, location, property, master, shi, ting, wei,
+  const agentsOf = sql.prepare<{ id: number; userId: number; fPhone: string }>('SELECT b.id, b.userId, b.fPhone FROM brokerages b WHERE b.cityId = ? ORDER BY b.id')
+  const check = sql.prepare(`INSERT INTO house_checks (id, agentUserId, preName, location, property, master, shi, ting, wei,
     roomNo, purpose, layers, layer, buildArea, cityId, countyId, communityId, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insert = db.prepare(`INSERT INTO rentals (
+  const insert = sql.prepare(`INSERT INTO rentals (
     id, dataId, title, communityName, communityId, division, location, buildArea, homeArea, rent, moneyFormat, releaseType,
     releaseString, rentalMode, release, releaseDate, houseFeature, shi, ting, chu, wei, yangtai, layer, layers, lift, chaoxiang,
     fitment, houseType, property, peitao, typeOfWater, typeOfElectricity, checkInTime, checkInDate, minLeasePeriod, rentPayWay,
     deposit, suggest, fProvince, fCity, fCounty, lng, lat, releasePersonId, releasePersonPhone, brokerageId, houseId, createdAt, updatedAt
   ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 530000, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const cost = db.prepare('INSERT INTO rental_costs (houseRentalResId, paymentMethod, paymentMethodString, rentPay, sort) VALUES (?, ?, ?, ?, ?)')
-  const file = db.prepare('INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, ?, ?, ?)')
+  const cost = sql.prepare('INSERT INTO rental_costs (houseRentalResId, paymentMethod, paymentMethodString, rentPay, sort) VALUES (?, ?, ?, ?, ?)')
+  const file = sql.prepare('INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, ?, ?, ?)')
 
   let checkId = 0
   let id = 0
   for (const city of CITIES) {
     const kunming = city.id === KUNMING
-    const communities = communitiesOf.all(city.id) as Community[]
-    const agents = agentsOf.all(city.id) as { id: number; userId: number; fPhone: string }[]
+    const communities = await communitiesOf.many(city.id)
+    const agents = await agentsOf.many(city.id)
 
     // house check records: the houses each agent may offer for rent
     const checksByAgent = new Map<number, number[]>()
@@ -59,7 +59,7 @@ export default function seed(ctx: SeedContext) {
         checkId += 1
         const c = rng.pick(communities)
         const layers = rng.pick([6, 11, 18, 26, 32])
-        check.run(checkId, a.userId, c.name, c.address, rng.pick(['商品房', '房改房', '经济适用房']), personName((l) => rng.pick(l)),
+        await check.execute(checkId, a.userId, c.name, c.address, rng.pick(['商品房', '房改房', '经济适用房']), personName((l) => rng.pick(l)),
           rng.int(1, 4), rng.int(1, 2), rng.int(1, 2), `${rng.int(1, 12)}-${rng.int(1, 3)}-${rng.int(1, layers)}0${rng.int(1, 4)}`,
           rng.pick(['住宅', '住宅', '商住']), layers, rng.int(1, layers), rng.int(40, 140), city.id, c.countyId, c.id, c.lat, c.lng)
         checksByAgent.set(a.id, [...(checksByAgent.get(a.id) ?? []), checkId])
@@ -83,7 +83,7 @@ export default function seed(ctx: SeedContext) {
       const releaseDate = ctx.now - (kunming && i < 8 ? i * 3600000 : rng.int(1, 300) * DAY)
       const fitment = rng.pick(RENTAL_FITMENTS)
       const checks = agent ? checksByAgent.get(agent.id) ?? [] : []
-      insert.run(
+      await insert.execute(
         id,
         withLinks ? `RT${String(id).padStart(7, '0')}` : '',
         `${c.name} ${shi}室 ${rng.pick(['整租', '整租', '合租'])} ${features[0] ?? fitment}`,
@@ -132,13 +132,13 @@ export default function seed(ctx: SeedContext) {
         releaseDate,
         releaseDate,
       )
-      ways.forEach(([code, name, factor], k) => cost.run(id, code, name, Math.round(rent * factor * (1 - 0.02 * k)), k))
+      for (const [k, [code, name, factor]] of ways.entries()) await cost.execute(id, code, name, Math.round(rent * factor * (1 - 0.02 * k)), k)
       if (withLinks) {
-        addOutsideMedia(db, rng, 'rental', id, { cover: 1, img: rng.int(2, 4), vr: rng.chance(0.5) ? 1 : 0, video: rng.chance(0.5) ? 1 : 0 }, pools)
+        await addOutsideMedia(sql, rng, 'rental', id, { cover: 1, img: rng.int(2, 4), vr: rng.chance(0.5) ? 1 : 0, video: rng.chance(0.5) ? 1 : 0 }, pools)
       } else if (rng.chance(0.92)) {
         let sort = 0
-        for (const p of rng.sample(pools.indoor, rng.int(2, 3))) file.run(p.id, PICTURE_TYPES.indoor, id, sort++)
-        if (rng.chance(0.6)) file.run(rng.pick(pools.plan).id, PICTURE_TYPES.plan, id, sort++)
+        for (const p of rng.sample(pools.indoor, rng.int(2, 3))) await file.execute(p.id, PICTURE_TYPES.indoor, id, sort++)
+        if (rng.chance(0.6)) await file.execute(rng.pick(pools.plan).id, PICTURE_TYPES.plan, id, sort++)
       }
     }
   }

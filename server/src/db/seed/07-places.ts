@@ -2,15 +2,15 @@ import type { SeedContext } from '../seeder.ts'
 import { PLACE_CATEGORIES } from '../places.ts'
 
 /** Places round every project, in the categories of the surroundings map. */
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const projects = db
-    .prepare(
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const projects = await sql
+    .prepare<{ id: number; preName: string; lat: number; lng: number; fCity: number; fCounty: number; county: string; city: string }>(
       `SELECT p.id, p.preName, p.lat, p.lng, p.fCity, p.fCounty, d.fValue AS county, c.fullName AS city
        FROM projects p JOIN districts d ON d.id = p.fCounty JOIN cities c ON c.id = p.fCity ORDER BY p.id`,
     )
-    .all() as { id: number; preName: string; lat: number; lng: number; fCity: number; fCounty: number; county: string; city: string }[]
-  const insert = db.prepare(
+    .many()
+  const insert = sql.prepare(
     'INSERT INTO places (category, keywords, title, address, tel, lat, lng, cityId, countyId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
   for (const p of projects) {
@@ -22,7 +22,7 @@ export default function seed(ctx: SeedContext) {
         // within about 1.2 km
         const lat = p.lat + rng.float(-0.011, 0.011, 6)
         const lng = p.lng + rng.float(-0.011, 0.011, 6)
-        insert.run(cat.category, cat.keywords.join(','), title, `${p.city}${p.county}${area}片区${rng.int(1, 300)}号`,
+        await insert.execute(cat.category, cat.keywords.join(','), title, `${p.city}${p.county}${area}片区${rng.int(1, 300)}号`,
           `0871-6${rng.int(1000000, 9999999)}`, lat, lng, p.fCity, p.fCounty)
       }
     }

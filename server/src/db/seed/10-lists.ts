@@ -65,60 +65,60 @@ const BANNER_TITLES = ['春城安家季', '品质新盘推荐', '二手好房精
 
 const DAY = 86400000
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const option = db.prepare('INSERT INTO dict_options (id, kind, fValue, fMemo, fSort) VALUES (?, ?, ?, ?, ?)')
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const option = sql.prepare('INSERT INTO dict_options (id, kind, fValue, fMemo, fSort) VALUES (?, ?, ?, ?, ?)')
   for (const [kind, list] of Object.entries(LIST_OPTIONS)) {
-    list.forEach(([id, text, memo], k) => option.run(id, kind, text, memo, k + 1))
+    for (const [k, [id, text, memo]] of list.entries()) await option.execute(id, kind, text, memo, k + 1)
   }
-  RENTAL_FITMENTS.forEach((text, k) => option.run(RENTAL_FITMENT_FIRST_ID + k, 'rentalFitment', text, null, k + 1))
+  for (const [k, text] of RENTAL_FITMENTS.entries()) await option.execute(RENTAL_FITMENT_FIRST_ID + k, 'rentalFitment', text, null, k + 1)
 
   // Advertisements: banners and notices for the whole province, and some of each city's own.
-  const banners = ctx.pictures('banner')
-  const adv = db.prepare(
-    'INSERT INTO adv_links (position, cityId, title, picAddress, resourceId, sort, createdAt, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+  const banners = await ctx.pictures('banner')
+  const adv = sql.prepare(
+    'INSERT INTO adv_links (position, cityId, title, picAddress, resourceId, sort, createdAt, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, 1) RETURNING id',
   )
-  const advOff = db.prepare(
+  const advOff = sql.prepare(
     'INSERT INTO adv_links (position, cityId, title, picAddress, resourceId, sort, createdAt, enabled) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
   )
   // the site's cached-picture link finds a banner's picture by the advertisement's id
-  const cachedPicture = db.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TAdvLinks', ?, ?)")
+  const cachedPicture = sql.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TAdvLinks', ?, ?)")
   let picture = 0
-  const banner = (cityId: number | null, title: string, sort: number, at: number) => {
+  const banner = async (cityId: number | null, title: string, sort: number, at: number) => {
     const p = banners[picture++ % banners.length]
-    const id = Number(adv.run('adv_top', cityId, title, p.fileName, p.id, sort, at).lastInsertRowid)
-    cachedPicture.run(id, p.id)
+    const id = (await adv.value<number>('adv_top', cityId, title, p.fileName, p.id, sort, at))!
+    await cachedPicture.execute(id, p.id)
   }
-  for (let k = 0; k < 3; k++) banner(null, BANNER_TITLES[k], 100 + k, ctx.now - k * DAY)
-  NOTICES.slice(0, 5).forEach((title, k) => adv.run('information', null, title, null, null, 100 + k, ctx.now - k * DAY))
+  for (let k = 0; k < 3; k++) await banner(null, BANNER_TITLES[k], 100 + k, ctx.now - k * DAY)
+  for (const [k, title] of NOTICES.slice(0, 5).entries()) await adv.execute('information', null, title, null, null, 100 + k, ctx.now - k * DAY)
   for (const city of CITIES) {
     const own = city.id === KUNMING ? 3 : rng.int(0, 1)
-    for (let k = 0; k < own; k++) banner(city.id, `${city.fValue}·${rng.pick(BANNER_TITLES)}`, k, ctx.now - k * DAY)
-    CITY_NOTICES.slice(0, city.id === KUNMING ? 3 : 1).forEach((t, k) =>
-      adv.run('information', city.id, t.replace('{city}', city.fValue), null, null, k, ctx.now - k * DAY),
-    )
+    for (let k = 0; k < own; k++) await banner(city.id, `${city.fValue}·${rng.pick(BANNER_TITLES)}`, k, ctx.now - k * DAY)
+    for (const [k, t] of CITY_NOTICES.slice(0, city.id === KUNMING ? 3 : 1).entries()) {
+      await adv.execute('information', city.id, t.replace('{city}', city.fValue), null, null, k, ctx.now - k * DAY)
+    }
   }
   // switched off: never shown
   const off = banners[picture++ % banners.length]
-  advOff.run('adv_top', KUNMING, '已下线的活动', off.fileName, off.id, 0, ctx.now)
-  advOff.run('information', KUNMING, '已下线的公告', null, null, 0, ctx.now)
+  await advOff.execute('adv_top', KUNMING, '已下线的活动', off.fileName, off.id, 0, ctx.now)
+  await advOff.execute('information', KUNMING, '已下线的公告', null, null, 0, ctx.now)
 
   // Deal figures follow the size of each city's market.
-  const counts = db.prepare(
+  const counts = sql.prepare<{ id: number; projects: number; seconds: number; rentals: number }>(
     `SELECT c.id,
        (SELECT count(*) FROM projects p WHERE p.fCity = c.id) AS projects,
        (SELECT count(*) FROM second_houses s WHERE s.city = c.id) AS seconds,
        (SELECT count(*) FROM rentals r WHERE r.fCity = c.id) AS rentals
      FROM cities c ORDER BY c.sort`,
   )
-  const deal = db.prepare(
+  const deal = sql.prepare(
     'INSERT INTO house_deals (cityId, fNewHouseDealNum, fSecondHouseDealNum, fLeaseHouseDealNum, updatedAt) VALUES (?, ?, ?, ?, ?)',
   )
-  for (const c of counts.all() as { id: number; projects: number; seconds: number; rentals: number }[]) {
-    deal.run(c.id, c.projects * rng.int(6, 14) + rng.int(0, 9), Math.round(c.seconds * rng.float(0.3, 0.6)), Math.round(c.rentals * rng.float(0.4, 0.9)), ctx.now)
+  for (const c of await counts.many()) {
+    await deal.execute(c.id, c.projects * rng.int(6, 14) + rng.int(0, 9), Math.round(c.seconds * rng.float(0.3, 0.6)), Math.round(c.rentals * rng.float(0.4, 0.9)), ctx.now)
   }
 
   // Recommendation order: a score per project.
-  const rank = db.prepare('UPDATE projects SET recommend = ? WHERE id = ?')
-  for (const p of db.prepare('SELECT id FROM projects ORDER BY id').all() as { id: number }[]) rank.run(rng.int(0, 1000), p.id)
+  const rank = sql.prepare('UPDATE projects SET recommend = ? WHERE id = ?')
+  for (const id of await sql.prepare('SELECT id FROM projects ORDER BY id').values<number>()) await rank.execute(rng.int(0, 1000), id)
 }

@@ -73,27 +73,26 @@ interface ProjectRow {
 }
 
 export default async function seedDetails(ctx: SeedContext): Promise<void> {
-  const { db, rng, now } = ctx
-  const projects = db
-    .prepare('SELECT id, preName, minRoom, maxRoom, minArea, maxArea, tempTotalAmount, tempAverageAmount FROM projects ORDER BY id')
-    .all() as ProjectRow[]
+  const { sql, rng, now } = ctx
+  const projects = await sql
+    .prepare<ProjectRow>('SELECT id, preName, minRoom, maxRoom, minArea, maxArea, tempTotalAmount, tempAverageAmount FROM projects ORDER BY id')
+    .many()
   if (!projects.length) return
 
   // Floor plans and site plans: a small pool of drawn pictures shared by all projects.
-  let plans = ctx.pictures('plan')
+  let plans = await ctx.pictures('plan')
   if (plans.length < 6) {
-    plans = plans.concat(
-      Array.from({ length: 8 }, (_, i) =>
-        ctx.storePicture(ctx.draw.drawPlan(rng.fork(`plan-${i}`)), { pool: 'plan', fileName: `huxing-${i + 1}.plan.png` }),
-      ),
-    )
+    for (let i = 0; i < 8; i++) {
+      plans = plans.concat(await ctx.storePicture(ctx.draw.drawPlan(rng.fork(`plan-${i}`)), { pool: 'plan', fileName: `huxing-${i + 1}.plan.png` }))
+    }
   }
-  const sitePlans = Array.from({ length: 4 }, (_, i) =>
-    ctx.storePicture(ctx.draw.drawPlan(rng.fork(`site-${i}`), 720, 480), { pool: 'siteplan', fileName: `loudong-${i + 1}.png` }),
-  )
+  const sitePlans = []
+  for (let i = 0; i < 4; i++) {
+    sitePlans.push(await ctx.storePicture(ctx.draw.drawPlan(rng.fork(`site-${i}`), 720, 480), { pool: 'siteplan', fileName: `loudong-${i + 1}.png` }))
+  }
 
   const orientationIds = new Map<string, number>()
-  for (const r of db.prepare("SELECT id, fValue FROM dict_options WHERE kind = 'chaoxiang'").all() as { id: number; fValue: string }[]) {
+  for (const r of await sql.prepare<{ id: number; fValue: string }>("SELECT id, fValue FROM dict_options WHERE kind = 'chaoxiang'").many()) {
     orientationIds.set(r.fValue, r.id)
   }
 
@@ -101,36 +100,37 @@ export default async function seedDetails(ctx: SeedContext): Promise<void> {
   // reviewers and askers are never logged into
   const hash = NO_PASSWORD
   void rng.hex(32) // keeps the draws after it where they were
-  const addUser = db.prepare(
-    'INSERT OR IGNORE INTO users (loginName, name, phone, userType, role, passwordHash, createdAt) VALUES (?, ?, ?, 1, ?, ?, ?)',
+  const addUser = sql.prepare(
+    `INSERT INTO users (loginName, name, phone, userType, role, passwordHash, createdAt) VALUES (?, ?, ?, 1, ?, ?, ?)
+     ON CONFLICT (loginName) DO NOTHING`,
   )
+  const userId = sql.prepare('SELECT id FROM users WHERE loginName = ?')
   const people: number[] = []
   const userCount = ctx.count(60, 12)
   for (let i = 0; i < userCount; i++) {
     const login = `fangyou${String(i + 1).padStart(3, '0')}`
-    addUser.run(login, rng.pick(SURNAMES) + rng.pick(SUFFIXES), `139${String(10000000 + i * 7919).slice(0, 8)}`, 'ROLE_USER', hash, now)
-    const row = db.prepare('SELECT id FROM users WHERE loginName = ?').get(login) as { id: number }
-    people.push(row.id)
+    await addUser.execute(login, rng.pick(SURNAMES) + rng.pick(SUFFIXES), `139${String(10000000 + i * 7919).slice(0, 8)}`, 'ROLE_USER', hash, now)
+    people.push((await userId.value<number>(login))!)
   }
 
-  const addLayout = db.prepare(
+  const addLayout = sql.prepare(
     'INSERT INTO house_layouts (projectId, fName, room, hall, toilet, area, orientationId, price, resourceId, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const addPlan = db.prepare('INSERT INTO building_plans (projectId, plan, resourceId, sort) VALUES (?, ?, ?, ?)')
-  const addActivity = db.prepare(
+  const addPlan = sql.prepare('INSERT INTO building_plans (projectId, plan, resourceId, sort) VALUES (?, ?, ?, ?)')
+  const addActivity = sql.prepare(
     'INSERT INTO activity_plannings (projectId, factivityName, content, startDate, endDate, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const addNews = db.prepare('INSERT INTO project_news (projectId, reportTime, content) VALUES (?, ?, ?)')
-  const addReview = db.prepare(
+  const addNews = sql.prepare('INSERT INTO project_news (projectId, reportTime, content) VALUES (?, ?, ?)')
+  const addReview = sql.prepare(
     `INSERT INTO evaluations (projectId, userId, comment, startsPrice, startsArea, startsTraffic, startsSupport, startsEnv, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
-  const addReply = db.prepare('INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)')
-  const addQuestion = db.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?)')
-  const addAnswer = db.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)')
+  const addReply = sql.prepare('INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)')
+  const addQuestion = sql.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?) RETURNING id')
+  const addAnswer = sql.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)')
 
   const day = 86_400_000
-  projects.forEach((p, index) => {
+  for (const [index, p] of projects.entries()) {
     const r = rng.fork(`project-${p.id}`)
     const minRoom = Math.max(1, Math.min(p.minRoom || 2, 5))
     const maxRoom = Math.max(minRoom, Math.min(p.maxRoom || minRoom + 2, 6))
@@ -148,10 +148,10 @@ export default async function seedDetails(ctx: SeedContext): Promise<void> {
       }
     }
     layouts.sort((a, b) => a.area - b.area)
-    layouts.forEach((l, k) => {
+    for (const [k, l] of layouts.entries()) {
       const orient = r.pick(ORIENTATIONS)
       const letter = String.fromCharCode(65 + k)
-      addLayout.run(
+      await addLayout.execute(
         p.id,
         `${letter}户型 ${ROOM_NAMES[l.room] ?? l.room}室${l.room > 1 ? '两' : '一'}厅`,
         l.room,
@@ -163,36 +163,36 @@ export default async function seedDetails(ctx: SeedContext): Promise<void> {
         plans[(index + k) % plans.length].id,
         k,
       )
-    })
+    }
 
-    addPlan.run(p.id, 0, sitePlans[index % sitePlans.length].id, 0)
+    await addPlan.execute(p.id, 0, sitePlans[index % sitePlans.length].id, 0)
 
     const activities = index === 0 ? 2 : r.int(0, 2)
     for (const name of r.sample(ACTIVITIES, activities)) {
-      addActivity.run(p.id, name, `${p.preName}：${name}`, now - r.int(1, 30) * day, now + r.int(10, 60) * day, now)
+      await addActivity.execute(p.id, name, `${p.preName}：${name}`, now - r.int(1, 30) * day, now + r.int(10, 60) * day, now)
     }
 
     const news = index === 0 ? 3 : r.int(0, 3)
-    r.sample(NEWS, news).forEach((make, k) => addNews.run(p.id, now - (k * 17 + r.int(1, 10)) * day, make(p.preName)))
+    for (const [k, make] of r.sample(NEWS, news).entries()) await addNews.execute(p.id, now - (k * 17 + r.int(1, 10)) * day, make(p.preName))
 
     // Many projects get reviews; the first one exactly 12 so the preview shows 5 of 12.
     const reviews = index === 0 ? 12 : r.chance(0.8) ? r.int(1, 14) : 0
     for (let k = 0; k < reviews; k++) {
       const stars = () => r.int(2, 5)
-      const info = addReview.run(p.id, r.pick(people), r.pick(REVIEWS), stars(), stars(), stars(), stars(), stars(), now - (k * 3 + r.int(0, 2)) * day - r.int(0, 86_000) * 1000)
-      if (r.chance(0.3)) addReply.run(Number(info.lastInsertRowid), r.pick(people), '同感，我也去看过。', now - k * day)
+      const review = await addReview.value<number>(p.id, r.pick(people), r.pick(REVIEWS), stars(), stars(), stars(), stars(), stars(), now - (k * 3 + r.int(0, 2)) * day - r.int(0, 86_000) * 1000)
+      if (r.chance(0.3)) await addReply.execute(review!, r.pick(people), '同感，我也去看过。', now - k * day)
     }
 
     const questions = index === 0 ? 7 : r.chance(0.75) ? r.int(1, 8) : 0
     const asked = r.sample(QUESTIONS.map((_, i) => i), Math.min(questions, QUESTIONS.length))
     for (let k = 0; k < asked.length; k++) {
       const qi = asked[k]
-      const info = addQuestion.run(p.id, r.pick(people), QUESTIONS[qi], now - (k * 4 + r.int(0, 3)) * day)
+      const question = await addQuestion.value<number>(p.id, r.pick(people), QUESTIONS[qi], now - (k * 4 + r.int(0, 3)) * day)
       const answers = r.int(0, 3)
       for (let a = 0; a < answers; a++) {
-        addAnswer.run(Number(info.lastInsertRowid), r.pick(people), ANSWERS[(qi + a) % ANSWERS.length], now - (k * 4 - a) * day)
+        await addAnswer.execute(question!, r.pick(people), ANSWERS[(qi + a) % ANSWERS.length], now - (k * 4 - a) * day)
       }
     }
-  })
+  }
   ctx.log(`details: ${projects.length} projects with layouts, reviews and questions`)
 }

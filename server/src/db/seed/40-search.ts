@@ -14,23 +14,21 @@ const NAMED_PROJECTS: { preName: string; extendName: string }[] = [
 
 const DAY = 86400000
 
-export default function seed(ctx: SeedContext) {
-  const { db, rng } = ctx
-  const buildings = ctx.pictures('building')
-  const districts = db
-    .prepare('SELECT id, fValue, lat, lng FROM districts WHERE cityId = ? ORDER BY sort LIMIT 5')
-    .all(KUNMING) as { id: number; fValue: string; lat: number; lng: number }[]
-  const agents = (db.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id LIMIT 6').all(KUNMING) as { id: number }[]).map(
-    (a) => a.id,
-  )
-  let id = (db.prepare('SELECT coalesce(max(id), 0) AS n FROM projects').get() as { n: number }).n
-  const insert = db.prepare(`INSERT INTO projects (
+export default async function seed(ctx: SeedContext) {
+  const { sql, rng } = ctx
+  const buildings = await ctx.pictures('building')
+  const districts = await sql
+    .prepare<{ id: number; fValue: string; lat: number; lng: number }>('SELECT id, fValue, lat, lng FROM districts WHERE cityId = ? ORDER BY sort LIMIT 5')
+    .many(KUNMING)
+  const agents = await sql.prepare('SELECT id FROM brokerages WHERE cityId = ? ORDER BY id LIMIT 6').values<number>(KUNMING)
+  let id = (await sql.prepare('SELECT coalesce(max(id), 0) AS n FROM projects').value<number>())!
+  const insert = sql.prepare(`INSERT INTO projects (
     id, preName, extendName, status, featureTags, fCity, fCounty, fCountyX, fvalue, location, totalArea, floorArea,
     tempAverageAmount, tempTotalAmount, openDate, isShow, lat, lng, saleStr, notOpenstr, buildCount, projectHouseholds,
     developer, propertyCompany, fitment, chaoxiang, houseType, minRoom, maxRoom, minArea, maxArea, createdAt
   ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const file = db.prepare('INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, ?, ?)')
-  const agentLink = db.prepare('INSERT INTO project_brokerages (projectId, brokerageId, sort) VALUES (?, ?, ?)')
+  const file = sql.prepare('INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, ?, ?)')
+  const agentLink = sql.prepare('INSERT INTO project_brokerages (projectId, brokerageId, sort) VALUES (?, ?, ?)')
 
   for (const named of NAMED_PROJECTS) {
     id += 1
@@ -39,7 +37,7 @@ export default function seed(ctx: SeedContext) {
     const area = rng.int(80, 140)
     const buildCount = rng.int(6, 20)
     const open = ctx.now - rng.int(30, 400) * DAY
-    insert.run(
+    await insert.execute(
       id,
       named.preName,
       named.extendName,
@@ -73,24 +71,22 @@ export default function seed(ctx: SeedContext) {
       area + 40,
       open - 60 * DAY,
     )
-    if (buildings.length) rng.sample(buildings, Math.min(3, buildings.length)).forEach((p, k) => file.run(id, p.id, 'build', k))
-    if (agents.length) agentLink.run(id, rng.pick(agents), 0)
+    if (buildings.length) for (const [k, p] of rng.sample(buildings, Math.min(3, buildings.length)).entries()) await file.execute(id, p.id, 'build', k)
+    if (agents.length) await agentLink.execute(id, rng.pick(agents), 0)
   }
 
   // Starting counts of the two boards: what the service had counted before this data set. Real
   // searches and views add to them.
-  const projects = (db.prepare('SELECT id FROM projects WHERE fCity = ? AND isShow = 1 ORDER BY id').all(KUNMING) as { id: number }[]).map(
-    (p) => p.id,
-  )
-  const searched = db.prepare('INSERT INTO project_search_counts (projectId, hits) VALUES (?, ?)')
-  const viewed = db.prepare('INSERT INTO project_view_counts (projectId, views) VALUES (?, ?)')
+  const projects = await sql.prepare('SELECT id FROM projects WHERE fCity = ? AND isShow = 1 ORDER BY id').values<number>(KUNMING)
+  const searched = sql.prepare('INSERT INTO project_search_counts (projectId, hits) VALUES (?, ?)')
+  const viewed = sql.prepare('INSERT INTO project_view_counts (projectId, views) VALUES (?, ?)')
   const hot = rng.sample(projects, Math.min(projects.length, 24))
-  hot.forEach((p, k) => searched.run(p, Math.max(1, 600 - k * 23 + rng.int(0, 15))))
-  for (const p of projects) if (rng.chance(0.6)) viewed.run(p, rng.int(5, 3000))
+  for (const [k, p] of hot.entries()) await searched.execute(p, Math.max(1, 600 - k * 23 + rng.int(0, 15)))
+  for (const p of projects) if (rng.chance(0.6)) await viewed.execute(p, rng.int(5, 3000))
   // Every other city gets a few counts too, so its boards are not empty.
-  const others = db.prepare('SELECT id FROM projects WHERE fCity <> ? AND isShow = 1 ORDER BY id').all(KUNMING) as { id: number }[]
+  const others = await sql.prepare('SELECT id FROM projects WHERE fCity <> ? AND isShow = 1 ORDER BY id').values<number>(KUNMING)
   for (const p of others) {
-    if (rng.chance(0.5)) searched.run(p.id, rng.int(1, 120))
-    if (rng.chance(0.7)) viewed.run(p.id, rng.int(3, 800))
+    if (rng.chance(0.5)) await searched.execute(p, rng.int(1, 120))
+    if (rng.chance(0.7)) await viewed.execute(p, rng.int(3, 800))
   }
 }

@@ -15,36 +15,35 @@ const RICH_ANSWERS = [
   '<p>说一下我了解到的情况：</p><p>1. 首付可以分期，但要看开发商当月政策；</p><p>2. 公积金贷款要提前准备材料，审批大约一个月；</p><p>3. 商贷利率比去年低一些，具体以银行为准；</p><p>4. 网签之后才能办理贷款，别着急交全款；</p><p>5. 认筹金一般可以退，签约前问清楚。</p>',
 ]
 
-export default function seedSpecialRooms(ctx: SeedContext): void {
-  const { db, rng, now } = ctx
+export default async function seedSpecialRooms(ctx: SeedContext): Promise<void> {
+  const { sql, rng, now } = ctx
   // The offers run against the real clock: a demo started today still has offers running.
   const clock = Date.now()
   const today = Math.floor(clock / DAY) * DAY
 
-  const addActivity = db.prepare(
-    'INSERT INTO promotional_activities (id, name, activityId, createdAt) VALUES (?, ?, ?, ?)',
-  )
-  ACTIVITIES.forEach((name, i) => addActivity.run(i + 1, name, i + 1, now))
+  const addActivity = sql.prepare('INSERT INTO promotional_activities (id, name, activityId, createdAt) VALUES (?, ?, ?, ?)')
+  for (const [i, name] of ACTIVITIES.entries()) await addActivity.execute(i + 1, name, i + 1, now)
 
-  const projects = db
-    .prepare(
-      'SELECT id, fCity, tempAverageAmount AS price FROM projects WHERE isShow = 1 ORDER BY (fCity = ?) DESC, id',
+  // Kunming's first (1 before 0 on both databases: the comparison is a number on each)
+  const projects = await sql
+    .prepare<{ id: number; fCity: number; price: number }>(
+      'SELECT id, fCity, tempAverageAmount AS price FROM projects WHERE isShow = 1 ORDER BY CASE WHEN fCity = ? THEN 0 ELSE 1 END, id',
     )
-    .all(KUNMING) as { id: number; fCity: number; price: number }[]
+    .many(KUNMING)
   const kunming = projects.filter((p) => p.fCity === KUNMING).slice(0, ctx.count(8, 3))
   const others = projects.filter((p) => p.fCity !== KUNMING)
   const otherCities = [...new Set(others.map((p) => p.fCity))].slice(0, 3)
   const chosen = [...kunming, ...otherCities.map((c) => others.find((p) => p.fCity === c)!)]
 
-  const layoutsOf = db.prepare('SELECT id, area FROM house_layouts WHERE projectId = ? ORDER BY sort, id')
-  const addRoom = db.prepare(
+  const layoutsOf = sql.prepare<{ id: number; area: number }>('SELECT id, area FROM house_layouts WHERE projectId = ? ORDER BY sort, id')
+  const addRoom = sql.prepare(
     `INSERT INTO special_price_rooms (projectId, layoutId, siteNo, unitNo, roomNo, layerNo, originalPrice, concessionalRate,
        endDate, salesStatus, activityId, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  chosen.forEach((p, index) => {
+  for (const [index, p] of chosen.entries()) {
     const r = rng.fork(`special-${p.id}`)
-    const layouts = layoutsOf.all(p.id) as { id: number; area: number }[]
-    if (!layouts.length) return
+    const layouts = await layoutsOf.many(p.id)
+    if (!layouts.length) continue
     // the first project shows the table's limit (six rooms, five listed), the second a lone room
     const rooms = index === 0 ? 6 : index === 1 ? 1 : r.int(2, 4)
     for (let k = 0; k < rooms; k++) {
@@ -61,7 +60,7 @@ export default function seedSpecialRooms(ctx: SeedContext): void {
             : today + r.int(1, 40) * DAY + r.int(0, 23) * HOUR
       const status = k % 3 === 2 ? r.pick(['已售', '已定']) : '在售'
       const activity = r.chance(0.6) ? r.int(1, ACTIVITIES.length) : null
-      addRoom.run(
+      await addRoom.execute(
         p.id,
         layout.id,
         String(r.int(1, 12)),
@@ -76,69 +75,43 @@ export default function seedSpecialRooms(ctx: SeedContext): void {
         k,
       )
     }
-  })
+  }
 
   // Helpful marks and replies of the demo accounts, answers with markup.
-  const people = (
-    db.prepare("SELECT id FROM users WHERE loginName LIKE 'fangyou%' ORDER BY id").all() as { id: number }[]
-  ).map((u) => u.id)
+  const people = await sql.prepare("SELECT id FROM users WHERE loginName LIKE 'fangyou%' ORDER BY id").values<number>()
   const DEMO = 1
   const OWNER = 3
-  const mark = db.prepare(
-    'INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)',
+  const mark = sql.prepare(
+    `INSERT INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)
+     ON CONFLICT (evaluationId, userId) DO NOTHING`,
   )
-  const reviews = db.prepare('SELECT id FROM evaluations ORDER BY id').all() as { id: number }[]
-  for (const e of reviews) {
-    const r = rng.fork(`marks-${e.id}`)
-    for (const u of r.sample(people, r.int(0, 6))) mark.run(e.id, u, now - r.int(0, 30) * DAY)
+  const reviews = await sql.prepare('SELECT id FROM evaluations ORDER BY id').values<number>()
+  for (const id of reviews) {
+    const r = rng.fork(`marks-${id}`)
+    for (const u of r.sample(people, r.int(0, 6))) await mark.execute(id, u, now - r.int(0, 30) * DAY)
   }
-  const addReview = db.prepare(
+  const addReview = sql.prepare(
     `INSERT INTO evaluations (projectId, userId, comment, startsPrice, startsArea, startsTraffic, startsSupport, startsEnv, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   )
-  const addReply = db.prepare(
-    'INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)',
-  )
-  const addQuestion = db.prepare(
-    'INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?)',
-  )
-  const addAnswer = db.prepare(
-    'INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)',
-  )
+  const addReply = sql.prepare('INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)')
+  const addQuestion = sql.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, 2, ?) RETURNING id')
+  const addAnswer = sql.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)')
 
   // the demo user's own review and question sit on a project of their own, away from the first
   // project's fixed counts
   const own = kunming[2] ?? kunming[0]
   if (own) {
-    const review = Number(
-      addReview.run(
-        own.id,
-        DEMO,
-        '看过两次现场，整体满意，就是周边商业还要等等。',
-        4,
-        4,
-        3,
-        3,
-        5,
-        now - 2 * DAY,
-      ).lastInsertRowid,
-    )
-    addReply.run(review, people[0] ?? OWNER, '请问是哪一期的房子？', now - DAY)
-    addReply.run(review, DEMO, '二期，靠近公园那边。', now - DAY + HOUR)
-    const question = Number(
-      addQuestion.run(own.id, DEMO, '小区里有幼儿园吗？', now - 3 * DAY).lastInsertRowid,
-    )
-    addAnswer.run(question, OWNER, RICH_ANSWERS[0], now - 2 * DAY)
+    const review = (await addReview.value<number>(own.id, DEMO, '看过两次现场，整体满意，就是周边商业还要等等。', 4, 4, 3, 3, 5, now - 2 * DAY))!
+    await addReply.execute(review, people[0] ?? OWNER, '请问是哪一期的房子？', now - DAY)
+    await addReply.execute(review, DEMO, '二期，靠近公园那边。', now - DAY + HOUR)
+    const question = (await addQuestion.value<number>(own.id, DEMO, '小区里有幼儿园吗？', now - 3 * DAY))!
+    await addAnswer.execute(question, OWNER, RICH_ANSWERS[0], now - 2 * DAY)
   }
-  const questions = db.prepare('SELECT id FROM questions ORDER BY id').all() as { id: number }[]
-  questions.forEach((q, i) => {
-    if (i % 4 !== 1) return
-    addAnswer.run(
-      q.id,
-      rng.fork(`rich-${q.id}`).pick(people.length ? people : [OWNER]),
-      RICH_ANSWERS[(i >> 2) % RICH_ANSWERS.length],
-      now - (i % 9) * DAY,
-    )
-  })
+  const questions = await sql.prepare('SELECT id FROM questions ORDER BY id').values<number>()
+  for (const [i, id] of questions.entries()) {
+    if (i % 4 !== 1) continue
+    await addAnswer.execute(id, rng.fork(`rich-${id}`).pick(people.length ? people : [OWNER]), RICH_ANSWERS[(i >> 2) % RICH_ANSWERS.length], now - (i % 9) * DAY)
+  }
   ctx.log(`special rooms: ${chosen.length} projects`)
 }

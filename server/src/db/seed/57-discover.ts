@@ -100,85 +100,86 @@ function article(topic: string, lead: string, city: string): string {
   ].join('')
 }
 
-export default function seedDiscover(ctx: SeedContext): void {
-  const { db, rng, now } = ctx
-  const buildings = ctx.pictures('building')
-  const indoors = ctx.pictures('indoor')
-  const banners = ctx.pictures('banner')
+export default async function seedDiscover(ctx: SeedContext): Promise<void> {
+  const { sql, rng, now } = ctx
+  const buildings = await ctx.pictures('building')
+  const indoors = await ctx.pictures('indoor')
+  const banners = await ctx.pictures('banner')
   const picture = (pool: { id: string }[], i: number) => pool[i % pool.length]?.id
 
-  const addNews = db.prepare('INSERT INTO news (kind, title, source, reportTime, cityId, content) VALUES (?, ?, ?, ?, ?, ?)')
-  const addNewsPicture = db.prepare('INSERT INTO news_pictures (newsId, resourceId, sort) VALUES (?, ?, ?)')
-  const addCached = db.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', ?, ?)")
+  const addNews = sql.prepare('INSERT INTO news (kind, title, source, reportTime, cityId, content) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+  const addNewsPicture = sql.prepare('INSERT INTO news_pictures (newsId, resourceId, sort) VALUES (?, ?, ?)')
+  const addCached = sql.prepare("INSERT INTO cached_pictures (kind, refId, resourceId) VALUES ('TNews', ?, ?)")
   const cityName = new Map(CITIES.map((c) => [c.id, c.fValue]))
 
   // Most news are Kunming's; a few belong to other cities and some to the whole province.
   const newsIds: { id: number; cityId: number | null }[] = []
-  NEWS.forEach((n, i) => {
+  for (const [i, n] of NEWS.entries()) {
     const cityId = i === 10 ? 530300 : i === 11 ? 532900 : i === 12 ? 530400 : i % 5 === 3 ? null : KUNMING
     const name = cityId === null ? '全省' : (cityName.get(cityId) ?? '昆明')
-    const id = Number(addNews.run('news', n.title, SOURCES[i % SOURCES.length], now - (i * 2 + rng.int(0, 1)) * DAY - rng.int(0, 36_000) * 1000, cityId, article(n.topic, n.lead, name)).lastInsertRowid)
+    const id = (await addNews.value<number>('news', n.title, SOURCES[i % SOURCES.length], now - (i * 2 + rng.int(0, 1)) * DAY - rng.int(0, 36_000) * 1000, cityId, article(n.topic, n.lead, name)))!
     newsIds.push({ id, cityId })
     // every fifth item comes without pictures: its card shows an empty frame
     const pictures = i % 5 === 4 ? 0 : 1 + (i % 3)
     for (let k = 0; k < pictures; k++) {
       const res = picture(k === 0 ? buildings : indoors, i * 3 + k)
-      if (res) addNewsPicture.run(id, res, k)
+      if (res) await addNewsPicture.execute(id, res, k)
     }
     const top = picture(buildings, i * 3)
-    if (top) addCached.run(id, top)
-  })
-  LEGAL.forEach((n, i) => {
+    if (top) await addCached.execute(id, top)
+  }
+  for (const [i, n] of LEGAL.entries()) {
     const html = `<p>${n.lead}</p><h3>法律依据</h3><p>《中华人民共和国民法典》等法律法规对此作出了规定。</p><h3>律师建议</h3><ol><li>保留合同、收据、聊天记录等证据。</li><li>先行协商，协商不成可向消费者协会投诉或依法起诉。</li></ol>`
-    const id = Number(addNews.run('legal', n.title, '栖居宝法律顾问', now - (i * 3 + 1) * DAY, null, html).lastInsertRowid)
+    const id = (await addNews.value<number>('legal', n.title, '栖居宝法律顾问', now - (i * 3 + 1) * DAY, null, html))!
     if (i % 4 !== 3) {
       const res = picture(banners, i)
-      if (res) addNewsPicture.run(id, res, 0)
+      if (res) await addNewsPicture.execute(id, res, 0)
     }
     const top = picture(banners, i)
-    if (top) addCached.run(id, top)
-  })
+    if (top) await addCached.execute(id, top)
+  }
 
   // The feed of each city: its shown projects and its news, taking turns.
-  const addPick = db.prepare('INSERT INTO discover_picks (cityId, type, itemId, sort) VALUES (?, ?, ?, ?)')
-  const projectsOf = db.prepare('SELECT id FROM projects WHERE fCity = ? AND isShow = 1 ORDER BY id LIMIT 12').pluck()
+  const addPick = sql.prepare('INSERT INTO discover_picks (cityId, type, itemId, sort) VALUES (?, ?, ?, ?)')
+  const projectsOf = sql.prepare('SELECT id FROM projects WHERE fCity = ? AND isShow = 1 ORDER BY id LIMIT 12')
   for (const city of CITIES) {
-    const projects = projectsOf.all(city.id) as number[]
+    const projects = await projectsOf.values<number>(city.id)
     const news = newsIds.filter((n) => n.cityId === city.id || n.cityId === null).map((n) => n.id)
     let sort = 0
     for (let i = 0; i < Math.max(projects.length, news.length); i++) {
-      if (i < news.length) addPick.run(city.id, 2, news[i], sort++)
-      if (i < projects.length) addPick.run(city.id, 1, projects[i], sort++)
+      if (i < news.length) await addPick.execute(city.id, 2, news[i], sort++)
+      if (i < projects.length) await addPick.execute(city.id, 1, projects[i], sort++)
     }
   }
 
-  const agents = db.prepare("SELECT id FROM users WHERE role = 'ROLE_INTERMEDIARY' ORDER BY id LIMIT 8").pluck().all() as number[]
-  const addVideo = db.prepare('INSERT INTO videos (ftitle, fvideoName, creatorId, resourceId, createdAt) VALUES (?, ?, ?, NULL, ?)')
-  VIDEOS.forEach((title, i) => addVideo.run(title, `video-${i + 1}.mp4`, agents[i % Math.max(agents.length, 1)] ?? null, now - (i * 4 + 1) * DAY))
+  const agents = await sql.prepare("SELECT id FROM users WHERE role = 'ROLE_INTERMEDIARY' ORDER BY id LIMIT 8").values<number>()
+  const addVideo = sql.prepare('INSERT INTO videos (ftitle, fvideoName, creatorId, resourceId, createdAt) VALUES (?, ?, ?, NULL, ?)')
+  for (const [i, title] of VIDEOS.entries()) await addVideo.execute(title, `video-${i + 1}.mp4`, agents[i % Math.max(agents.length, 1)] ?? null, now - (i * 4 + 1) * DAY)
 
-  const addLive = db.prepare('INSERT INTO live_streams (ftitle, creatorId, fvideoType, coverId, createdAt) VALUES (?, ?, ?, ?, ?)')
-  LIVES.forEach((l, i) => {
+  const addLive = sql.prepare('INSERT INTO live_streams (ftitle, creatorId, fvideoType, coverId, createdAt) VALUES (?, ?, ?, ?, ?)')
+  for (const [i, l] of LIVES.entries()) {
     // the last one has no cover: the list shows the placeholder
     const cover = i === LIVES.length - 1 ? null : (picture(buildings, 40 + i) ?? null)
-    addLive.run(l.ftitle, agents[(i + 2) % Math.max(agents.length, 1)] ?? null, l.fvideoType, cover, now - i * DAY)
-  })
+    await addLive.execute(l.ftitle, agents[(i + 2) % Math.max(agents.length, 1)] ?? null, l.fvideoType, cover, now - i * DAY)
+  }
 
-  const addType = db.prepare('INSERT INTO activity_types (fValue) VALUES (?)')
-  const typeIds = TYPES.map((t) => Number(addType.run(t).lastInsertRowid))
-  const addActivity = db.prepare('INSERT INTO activities (factivityName, fremark, typeId, createdAt, endDate) VALUES (?, ?, ?, ?, ?)')
-  const addActivityFile = db.prepare('INSERT INTO activity_files (activityId, resourceId, sort) VALUES (?, ?, ?)')
-  ACTIVITIES.forEach(([name, remark, type, created, ends], i) => {
-    const id = Number(addActivity.run(name, remark, typeIds[type], now - created * DAY, ends === null ? null : now + ends * DAY).lastInsertRowid)
+  const addType = sql.prepare('INSERT INTO activity_types (fValue) VALUES (?) RETURNING id')
+  const typeIds: number[] = []
+  for (const t of TYPES) typeIds.push((await addType.value<number>(t))!)
+  const addActivity = sql.prepare('INSERT INTO activities (factivityName, fremark, typeId, createdAt, endDate) VALUES (?, ?, ?, ?, ?) RETURNING id')
+  const addActivityFile = sql.prepare('INSERT INTO activity_files (activityId, resourceId, sort) VALUES (?, ?, ?)')
+  for (const [i, [name, remark, type, created, ends]] of ACTIVITIES.entries()) {
+    const id = (await addActivity.value<number>(name, remark, typeIds[type], now - created * DAY, ends === null ? null : now + ends * DAY))!
     const pictures = i === 5 ? 0 : 1 + (i % 5)
     for (let k = 0; k < pictures; k++) {
       const res = picture(k % 2 ? indoors : buildings, 10 + i * 5 + k)
-      if (res) addActivityFile.run(id, res, k)
+      if (res) await addActivityFile.execute(id, res, k)
     }
-  })
+  }
 
   // Coupons of the promotional activities; each activity has one that ended, to show the refusal.
-  const addCoupon = db.prepare(
-    'INSERT INTO coupons (activityId, name, money, minPrice, useType, useStartTime, useEndTime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  const addCoupon = sql.prepare(
+    'INSERT INTO coupons (activityId, name, money, minPrice, useType, useStartTime, useEndTime, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
   )
   const couponIds: number[] = []
   for (let a = 1; a <= COUPON_ACTIVITIES; a++) {
@@ -188,19 +189,21 @@ export default function seedDiscover(ctx: SeedContext): void {
       ['物业费抵用券', 2000, 0, 0, null, null],
       ['限时特惠券', 8000, 500_000, 0, now - 60 * DAY, now - 5 * DAY],
     ]
-    offers.forEach(([name, money, min, useType, start, end], k) => couponIds.push(Number(addCoupon.run(a, name, money, min, useType, start, end, k).lastInsertRowid)))
+    for (const [k, [name, money, min, useType, start, end]] of offers.entries()) {
+      couponIds.push((await addCoupon.value<number>(a, name, money, min, useType, start, end, k))!)
+    }
   }
 
   // The demo user's wallet: two unused, one used, one expired.
-  const demo = db.prepare("SELECT id FROM users WHERE loginName = 'demo'").pluck().get() as number | undefined
+  const demo = await sql.prepare("SELECT id FROM users WHERE loginName = 'demo'").value<number>()
   if (demo !== undefined) {
-    const take = db.prepare('INSERT INTO user_coupons (userId, couponId, receivedAt, usedAt) VALUES (?, ?, ?, ?)')
+    const take = sql.prepare('INSERT INTO user_coupons (userId, couponId, receivedAt, usedAt) VALUES (?, ?, ?, ?)')
     // coupons of the second activity, so the first one's centre still offers everything
     const [general, discount, property, limited] = couponIds.slice(4, 8)
-    take.run(demo, general, now - 3 * DAY, null)
-    take.run(demo, property, now - 2 * DAY, null)
-    take.run(demo, discount, now - 20 * DAY, now - 4 * DAY)
-    take.run(demo, limited, now - 40 * DAY, null)
+    await take.execute(demo, general, now - 3 * DAY, null)
+    await take.execute(demo, property, now - 2 * DAY, null)
+    await take.execute(demo, discount, now - 20 * DAY, now - 4 * DAY)
+    await take.execute(demo, limited, now - 40 * DAY, null)
   }
   ctx.log(`discover: ${NEWS.length} news, ${LEGAL.length} legal items, ${ACTIVITIES.length} activities, ${couponIds.length} coupons`)
 }

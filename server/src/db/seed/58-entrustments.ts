@@ -16,13 +16,13 @@ const PLAN = [
   { fstatus: 7, kind: 'RENT_OUT', community: '书林苑', site: '4', unit: '1', room: '402', money: 2400, days: 25 },
 ] as const
 
-export default function seed(ctx: SeedContext) {
-  const { db } = ctx
-  const agencyId = db.prepare('SELECT agencyId FROM brokerages WHERE userId = 2').pluck().get() as number | undefined
+export default async function seed(ctx: SeedContext) {
+  const { sql } = ctx
+  const agencyId = await sql.prepare('SELECT agencyId FROM brokerages WHERE userId = 2').value<number>()
   if (agencyId === undefined) return
-  const sold = db.prepare('SELECT id FROM second_houses WHERE brokerageId = 1 AND release = 1 ORDER BY id LIMIT 1').pluck().get() as number | undefined
-  const let_ = db.prepare('SELECT id FROM rentals WHERE brokerageId = 1 AND release = 1 ORDER BY id LIMIT 1').pluck().get() as number | undefined
-  const insert = db.prepare(
+  const sold = await sql.prepare('SELECT id FROM second_houses WHERE brokerageId = 1 AND release = 1 ORDER BY id LIMIT 1').value<number>()
+  const let_ = await sql.prepare('SELECT id FROM rentals WHERE brokerageId = 1 AND release = 1 ORDER BY id LIMIT 1').value<number>()
+  const insert = sql.prepare(
     `INSERT INTO entrustments (id, fentrustNumber, ownerId, agencyId, fstatus, fescalation, fhouseResType, fhouseId, fCity,
        fCommunityName, fSiteno, fUnitno, fRoomno, flocation, fmoney, fname, fphone, agentUserId, createTime, updateTime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 530100, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -31,12 +31,12 @@ export default function seed(ctx: SeedContext) {
     ...PLAN.map((p) => ({ ...p, ownerId: 3, name: '王先生', phone: '13708710003' })),
     { fstatus: 1, kind: 'SELL_ROOM', community: '春城花园', site: '6', unit: '2', room: '902', money: 146, days: 2, ownerId: 1, name: '演示用户', phone: '13808710001' },
   ]
-  rows.forEach((p, i) => {
+  for (const [i, p] of rows.entries()) {
     const id = i + 1
     const at = ctx.now - p.days * DAY
     const parts = { fCommunityName: p.community, fSiteno: p.site, fUnitno: p.unit, fRoomno: p.room }
     const house = p.fstatus === 3 || p.fstatus === 4 ? ((p.kind === 'SELL_ROOM' ? sold : let_) ?? null) : null
-    insert.run(
+    await insert.execute(
       id,
       entrustNumber(id, at),
       p.ownerId,
@@ -58,5 +58,5 @@ export default function seed(ctx: SeedContext) {
       at,
       at,
     )
-  })
+  }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../database.ts'
+import type { Sql } from '../sql.ts'
 import type { Rng } from '../rng.ts'
 import type { FileRecord } from '../../pictures/store.ts'
 
@@ -17,32 +17,32 @@ export interface MediaCounts {
  * each link for the stand-in route. Links have no extension: pages use them as they are or append
  * ".png" / ".mp4", and the stand-in answers both.
  */
-export function addOutsideMedia(
-  db: DB,
+export async function addOutsideMedia(
+  sql: Sql,
   rng: Rng,
   listing: 'second' | 'rental',
   listingId: number,
   counts: MediaCounts,
   pools: { indoor: FileRecord[]; building: FileRecord[] },
-): void {
+): Promise<void> {
   const media =
     listing === 'second'
-      ? db.prepare('INSERT INTO second_house_media (secondHouseId, kind, url, sort) VALUES (?, ?, ?, ?)')
-      : db.prepare('INSERT INTO rental_media (rentalId, kind, url, sort) VALUES (?, ?, ?, ?)')
-  const link = db.prepare('INSERT INTO outside_links (path, kind, resourceId) VALUES (?, ?, ?)')
+      ? sql.prepare('INSERT INTO second_house_media (secondHouseId, kind, url, sort) VALUES (?, ?, ?, ?)')
+      : sql.prepare('INSERT INTO rental_media (rentalId, kind, url, sort) VALUES (?, ?, ?, ?)')
+  const link = sql.prepare('INSERT INTO outside_links (path, kind, resourceId) VALUES (?, ?, ?)')
   const prefix = `${listing === 'second' ? 'sh' : 'rt'}${listingId}`
-  const add = (kind: keyof MediaCounts, n: number) => {
+  const add = async (kind: keyof MediaCounts, n: number) => {
     for (let k = 0; k < n; k++) {
       const linkKind = kind === 'cover' || kind === 'img' ? 'img' : kind
       const token = `${prefix}-${kind}-${k + 1}-${rng.hex(8)}`
       const path = `${OUTSIDE_MEDIA_ROOT}${linkKind}/${token}`
       const picture = linkKind === 'img' ? rng.pick(kind === 'cover' ? pools.building : pools.indoor).id : null
-      link.run(path, linkKind, picture)
-      media.run(listingId, kind, path, k)
+      await link.execute(path, linkKind, picture)
+      await media.execute(listingId, kind, path, k)
     }
   }
-  add('cover', counts.cover)
-  add('img', counts.img)
-  add('vr', counts.vr)
-  add('video', counts.video)
+  await add('cover', counts.cover)
+  await add('img', counts.img)
+  await add('vr', counts.vr)
+  await add('video', counts.video)
 }
