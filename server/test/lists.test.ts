@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
 import { AnswerCache } from '../src/answer-cache.ts'
@@ -601,10 +601,9 @@ describe('kept answers', () => {
     expect((await list(30))[0]).toEqual(first)
   })
 
-  // these two build a cache of their own on the SQLite connection itself
-  it('outlive changes of tables the lists do not read, and no change of one they read', async (ctx) => {
-    if (t.app.sql.dialect !== 'sqlite') ctx.skip('a cache of its own is built on the SQLite connection')
-    const cache = new AnswerCache(t.app.db, 10, 1 << 20)
+  it('outlive changes of tables the lists do not read, and no change of one they read', async () => {
+    const cache = new AnswerCache(t.app.sql, 10, 1 << 20)
+    onTestFinished(() => cache.close())
     let built = 0
     const ask = () => cache.answer('k', async () => String(++built))
     const unrelated = () =>
@@ -627,7 +626,7 @@ describe('kept answers', () => {
       .value<string>())!
     await t.app.sql.script('DROP TRIGGER list_generation_house_deals_u')
     try {
-      const cache = new AnswerCache(t.app.db, 10, 1 << 20)
+      const cache = new AnswerCache(t.app.sql, 10, 1 << 20)
       let built = 0
       await cache.answer('k', async () => String(++built))
       await t.app.sql

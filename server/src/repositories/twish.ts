@@ -78,7 +78,9 @@ function build(sql: Sql) {
     `SELECT count(*) FROM rentals r WHERE ${RENTAL_MATCH} AND r.createdAt > @from AND r.createdAt <= @now
        AND (r.releasePersonId IS NULL OR r.releasePersonId <> @userId)`,
   )
-  // in the order the wishes were made
+  // In the order the wishes were made. A sweep's transaction holds the wishes it found until it
+  // ends: on PostgreSQL a second sweep waits for them and then finds them noticed (SQLite runs one
+  // transaction at a time anyway).
   const dueWishes = sql.prepare<AlertWish>(
     `SELECT w.*, u.imUserName, c.fValue AS cityName FROM wishes w
      JOIN users u ON u.id = w.userId
@@ -87,7 +89,7 @@ function build(sql: Sql) {
      WHERE COALESCE(s.enabled, 1) = 1 AND u.imUserName IS NOT NULL
        AND (w.noticedAt IS NULL OR w.noticedAt <= @windowStart)
        AND w.countedFrom < @now
-     ORDER BY w.id`,
+     ORDER BY w.id${sql.dialect === 'postgres' ? ' FOR UPDATE OF w' : ''}`,
   )
   const noticed = sql.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
   const city = sql.prepare<NoticeTarget['city']>('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
