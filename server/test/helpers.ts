@@ -59,6 +59,8 @@ export interface TestAppOptions {
   security?: Partial<SecurityText>
   /** A built app to serve at "/". */
   appDist?: string
+  /** The messaging relay's bus through Redis instead of PostgreSQL (default: none given). */
+  redisUrl?: string
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -282,6 +284,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     limits: opts.limits,
     security: opts.security,
     appDist: opts.appDist,
+    redisUrl: opts.redisUrl ?? null,
   })
   await app.ready()
   return {
