@@ -92,6 +92,8 @@ function build(sql: Sql) {
      ORDER BY w.id${sql.dialect === 'postgres' ? ' FOR UPDATE OF w' : ''}`,
   )
   const noticed = sql.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
+  // SQLite's write transactions run one at a time already; PostgreSQL's sweeps wait for each other here
+  const sweepLock = sql.dialect === 'postgres' ? sql.prepare('SELECT pg_advisory_xact_lock(7240252)') : null
   const city = sql.prepare<NoticeTarget['city']>('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
 
   return {
@@ -140,6 +142,10 @@ function build(sql: Sql) {
       if (w.wishType !== 1) return (await newRentals.value<number>({ ...rentalWants(w), ...span, userId: w.userId }))!
       const wants = projectWants(w)
       return wants ? (await newProjects.value<number>({ ...wants, ...span }))! : 0
+    },
+    /** Inside a transaction: until it ends, no other sweep counts alerts. */
+    async lockAlertSweep(): Promise<void> {
+      await sweepLock?.execute()
     },
     /** The alert went out: what was counted up to now is not counted again. */
     async markNoticed(wishId: number, now: number): Promise<boolean> {

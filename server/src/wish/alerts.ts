@@ -61,6 +61,7 @@ export async function dueAlerts(app: FastifyInstance, now: number): Promise<Wish
  */
 export function sendWishAlerts(app: FastifyInstance, now = Date.now()): Promise<WishAlert[]> {
   return app.transaction(async () => {
+    await app.wishRepo.lockAlertSweep()
     const due = await dueAlerts(app, now)
     if (!due.length) return due
     const { relay } = imService(app)
