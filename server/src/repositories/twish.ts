@@ -78,9 +78,7 @@ function build(sql: Sql) {
     `SELECT count(*) FROM rentals r WHERE ${RENTAL_MATCH} AND r.createdAt > @from AND r.createdAt <= @now
        AND (r.releasePersonId IS NULL OR r.releasePersonId <> @userId)`,
   )
-  // In the order the wishes were made. A sweep's transaction holds the wishes it found until it
-  // ends: on PostgreSQL a second sweep waits for them and then finds them noticed (SQLite runs one
-  // transaction at a time anyway).
+  // in the order the wishes were made
   const dueWishes = sql.prepare<AlertWish>(
     `SELECT w.*, u.imUserName, c.fValue AS cityName FROM wishes w
      JOIN users u ON u.id = w.userId
@@ -89,7 +87,7 @@ function build(sql: Sql) {
      WHERE COALESCE(s.enabled, 1) = 1 AND u.imUserName IS NOT NULL
        AND (w.noticedAt IS NULL OR w.noticedAt <= @windowStart)
        AND w.countedFrom < @now
-     ORDER BY w.id${sql.dialect === 'postgres' ? ' FOR UPDATE OF w' : ''}`,
+     ORDER BY w.id`,
   )
   const noticed = sql.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
   // SQLite's write transactions run one at a time already; PostgreSQL's sweeps wait for each other here
