@@ -11,6 +11,26 @@ let passed = 0
 let failed = 0
 const problems = []
 
+// PostgreSQL and Redis for the runs that need them: the ones given in QJB_PG_URL / QJB_REDIS_URL,
+// else throwaway servers started here and removed at the end.
+const stops = []
+function throwaway(kind, script) {
+  const res = spawnSync('bash', [script, 'start'], { encoding: 'utf8' })
+  if (res.status !== 0) {
+    console.log(`\n${kind} could not be started here: ${(res.stderr || '').trim()}`)
+    return {}
+  }
+  const vars = Object.fromEntries([...res.stdout.matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1], m[2]]))
+  const dir = Object.entries(vars).find(([k]) => k.endsWith('_DIR'))?.[1]
+  if (dir) stops.push(() => spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }))
+  return vars
+}
+const services = {}
+services.QJB_PG_URL = process.env.QJB_PG_URL || throwaway('PostgreSQL', 'scripts/pg-throwaway.sh').QJB_PG_URL
+services.QJB_REDIS_URL = process.env.QJB_REDIS_URL || throwaway('Redis', 'scripts/redis-throwaway.sh').QJB_REDIS_URL
+process.on('exit', () => stops.forEach((stop) => stop()))
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130))
+
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
   const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
@@ -26,6 +46,22 @@ function check(label, cmd, args) {
   }
 }
 
+/** Adds a vitest JSON report to the totals; false when the run failed. */
+function countVitest(ok, file) {
+  const v = readJson(file)
+  if (v) {
+    passed += v.numPassedTests ?? 0
+    failed += v.numFailedTests ?? 0
+    // A suite that failed to load has no failed test of its own: count it.
+    const brokenFiles = (v.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).every((a) => a.status !== 'failed')).length
+    failed += brokenFiles
+    if (!ok && brokenFiles === 0 && (v.numFailedTests ?? 0) === 0) failed += 1
+  } else {
+    failed += 1
+  }
+  return ok
+}
+
 function readJson(file) {
   try {
     return JSON.parse(readFileSync(file, 'utf8'))
@@ -39,22 +75,27 @@ check('typecheck', 'npm', ['run', 'typecheck'])
 // the compiled server is what npm start runs
 check('server build', 'npm', ['run', '-w', 'server', 'build'])
 
+// the first run is on SQLite (no database address); PostgreSQL-only tests skip there
 const vitestJson = path.join(reports, 'vitest.json')
-const vitestOk = run('unit, component and server tests', 'npx', [
+const noServices = { QJB_PG_URL: '', QJB_REDIS_URL: '' }
+const vitestOk = run('unit, component and server tests (SQLite)', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
-])
-const v = readJson(vitestJson)
-if (v) {
-  passed += v.numPassedTests ?? 0
-  failed += v.numFailedTests ?? 0
-  // A suite that failed to load has no failed test of its own: count it.
-  const brokenFiles = (v.testResults ?? []).filter((r) => r.status === 'failed' && (r.assertionResults ?? []).every((a) => a.status !== 'failed')).length
-  failed += brokenFiles
-  if (!vitestOk && brokenFiles === 0 && (v.numFailedTests ?? 0) === 0) failed += 1
+], noServices)
+if (!countVitest(vitestOk, vitestJson)) problems.push('vitest')
+
+if (services.QJB_PG_URL) {
+  const pgJson = path.join(reports, 'vitest-postgres.json')
+  const pgOk = run('server tests on PostgreSQL', 'npx', [
+    'vitest', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`,
+  ], services)
+  if (!countVitest(pgOk, pgJson)) problems.push('server tests on PostgreSQL')
 } else {
-  failed += 1
+  console.log('\nNo PostgreSQL here (install Debian\'s postgresql, or set QJB_PG_URL): its runs are left out.')
+  if (process.env.CI) {
+    failed += 1
+    problems.push('PostgreSQL missing')
+  }
 }
-if (!vitestOk) problems.push('vitest')
 
 const built = run('build', 'npm', ['run', 'build'])
 if (!built) {

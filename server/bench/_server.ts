@@ -17,11 +17,8 @@ if (!dataDir || !process.send) throw new Error('run by bench/run.ts with a data 
 
 const started = Date.now()
 const app = await buildApp({ dataDir, appDist: DEFAULT_APP_DIST, logger: false })
-const pic = app.db
-  .prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1")
-  .pluck()
-  .get() as string
-const projectIds = app.db.prepare('SELECT id FROM projects ORDER BY id LIMIT 200').pluck().all() as number[]
+const pic = await app.sql.prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").value<string>()
+const projectIds = await app.sql.prepare('SELECT id FROM projects ORDER BY id LIMIT 200').values<number>()
 const url = await app.listen({ host: '127.0.0.1', port: 0 })
 const ready: ServerReady = {
   url,

@@ -19,7 +19,15 @@ declare module 'autocannon' {
       /** Seconds the run took. */
       duration: number
     }
+    interface Request {
+      method?: string
+      path: string
+      headers?: Record<string, string>
+      body?: string
+    }
     interface Options {
+      /** Taken in turn by every connection. */
+      requests?: Request[]
       url: string
       method?: string
       body?: string

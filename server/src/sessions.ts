@@ -24,7 +24,7 @@ declare module 'fastify' {
 export type SessionEnd = { sigKeys: string[] } | { userId: number }
 
 // The messaging relay listens here to close the sockets an ended session opened. One set per
-// database, as the relay service is.
+// database (`app.sql`), as the relay service is.
 const endListeners = new WeakMap<object, Set<(e: SessionEnd) => void>>()
 
 export function onSessionEnd(db: object, listener: (e: SessionEnd) => void): void {

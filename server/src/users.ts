@@ -1,4 +1,5 @@
 import type { DB } from './db/database.ts'
+import type { Sql } from './db/sql.ts'
 import { hashPassword } from './passwords.ts'
 
 export const ROLE_USER = 'ROLE_USER'
@@ -34,14 +35,6 @@ export function userRecord(u: UserRow) {
   }
 }
 
-export function findUserByLogin(db: DB, loginName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE loginName = ?').get(loginName) as UserRow | undefined
-}
-
-export function findUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
-}
-
 export interface NewUser {
   loginName: string
   name?: string
@@ -59,33 +52,67 @@ export interface NewUser {
 /** Login names: 2–32 letters, digits, "_", "-", "." or Chinese characters, no spaces. */
 export const LOGIN_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u
 
-export async function createUser(db: DB, u: NewUser): Promise<UserRow> {
+/** Makes an account (the SQLite connection itself is taken until every caller is on the database layer). */
+export async function createUser(db: Sql | DB, u: NewUser): Promise<UserRow> {
   const passwordHash = u.passwordHash ?? (await hashPassword(u.password ?? ''))
-  return insertUser(db, { ...u, passwordHash })
+  return isSql(db) ? insertUser(db, { ...u, passwordHash }) : insertUser(db, { ...u, passwordHash })
 }
 
-/** Synchronous insert with a ready hash (seed modules inside their transaction). */
-export function insertUser(db: DB, u: NewUser & { passwordHash: string }): UserRow {
-  const info = db
-    .prepare(
-      `INSERT INTO users (id, loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      u.id ?? null,
-      u.loginName,
-      u.name ?? u.loginName,
-      u.phone ?? null,
-      maskPhone(u.phone),
-      u.userType ?? 1,
-      u.role ?? ROLE_USER,
-      u.imUserName === undefined ? null : u.imUserName,
-      u.passwordHash,
-      u.createdAt ?? Date.now(),
-    )
-  const id = Number(info.lastInsertRowid)
-  if (u.imUserName === undefined) db.prepare('UPDATE users SET imUserName = ? WHERE id = ?').run(`qjb_${id}`, id)
-  return findUser(db, id)!
+/** Inserts an account with a ready hash (the seed modules hash their passwords beforehand). */
+export function insertUser(sql: Sql, u: NewUser & { passwordHash: string }): Promise<UserRow>
+/** The same on the SQLite connection itself, for code not yet on the database layer; goes with it. */
+export function insertUser(db: DB, u: NewUser & { passwordHash: string }): UserRow
+export function insertUser(db: Sql | DB, u: NewUser & { passwordHash: string }): Promise<UserRow> | UserRow {
+  const values = [
+    u.loginName,
+    u.name ?? u.loginName,
+    u.phone ?? null,
+    maskPhone(u.phone),
+    u.userType ?? 1,
+    u.role ?? ROLE_USER,
+    u.imUserName === undefined ? null : u.imUserName,
+    u.passwordHash,
+    u.createdAt ?? Date.now(),
+  ]
+  if (!isSql(db)) {
+    const info = db.prepare(`INSERT INTO users (id, ${COLUMNS}) VALUES (?, ${MARKS})`).run(u.id ?? null, ...values)
+    const id = Number(info.lastInsertRowid)
+    if (u.imUserName === undefined) db.prepare('UPDATE users SET imUserName = ? WHERE id = ?').run(`qjb_${id}`, id)
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  }
+  const q = statements(db)
+  return (async () => {
+    const row = u.id === undefined ? await q.insert.one(...values) : await q.insertWithId.one(u.id, ...values)
+    if (!row) throw new Error('the account was not stored')
+    if (u.imUserName !== undefined) return row
+    // the messaging id names the account's id, known only now
+    return (await q.nameForIm.one(`qjb_${row.id}`, row.id))!
+  })()
+}
+
+const COLUMNS = 'loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt'
+const MARKS = '?, ?, ?, ?, ?, ?, ?, ?, ?'
+
+// prepared once per database: a statement prepared on every call would pile up on PostgreSQL's connections
+const prepared = new WeakMap<Sql, ReturnType<typeof prepare>>()
+
+function prepare(sql: Sql) {
+  return {
+    // an id of NULL is not "the next one" on PostgreSQL: without an id the column is left out
+    insert: sql.prepare<UserRow>(`INSERT INTO users (${COLUMNS}) VALUES (${MARKS}) RETURNING *`),
+    insertWithId: sql.prepare<UserRow>(`INSERT INTO users (id, ${COLUMNS}) VALUES (?, ${MARKS}) RETURNING *`),
+    nameForIm: sql.prepare<UserRow>('UPDATE users SET imUserName = ? WHERE id = ? RETURNING *'),
+  }
+}
+
+function statements(sql: Sql) {
+  let q = prepared.get(sql)
+  if (!q) prepared.set(sql, (q = prepare(sql)))
+  return q
+}
+
+function isSql(db: Sql | DB): db is Sql {
+  return 'dialect' in db
 }
 
 /** The phone as pages show it: 138****5678. */

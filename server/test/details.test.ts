@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { createTestApp, freshUser, type TestApp } from './helpers.ts'
+import type { Param, Row } from '../src/db/sql.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -11,7 +12,10 @@ afterAll(async () => {
 })
 
 const get = async (url: string, cookie?: string) => (await t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })).json()
-const firstId = (table: string, where = '1') => (t.app.db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number }).id
+const many = <R = Row>(text: string, ...args: Param[]) => t.app.sql.prepare<R>(text).many(...args)
+const one = async <R = Row>(text: string, ...args: Param[]) => (await t.app.sql.prepare<R>(text).one(...args))!
+const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
+const firstId = async (table: string, where = '1 = 1') => (await one<{ id: number }>(`SELECT id FROM ${table} WHERE ${where} ORDER BY id LIMIT 1`)).id
 
 describe('project detail', () => {
   it('carries layouts with a 全部 group, plans, facts, agents, news and similar projects', async () => {
@@ -44,38 +48,37 @@ describe('project detail', () => {
     const body = await get(`/webapp/v1/2/fatherPremessDetail?userId=${user.id + 1}`, cookie)
     expect(body.code).toBe(200)
     await get('/webapp/v1/3/fatherPremessDetail?userId=0')
-    const rows = t.app.db.prepare('SELECT kind, itemId FROM browse_history WHERE userId = ?').all(user.id)
+    const rows = await many('SELECT kind, itemId FROM browse_history WHERE userId = ?', user.id)
     expect(rows).toEqual([{ kind: 1, itemId: 2 }])
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM browse_history WHERE itemId = 3 AND kind = 1').get()).toEqual({ n: 0 })
+    expect(await one('SELECT count(*) AS n FROM browse_history WHERE itemId = 3 AND kind = 1')).toEqual({ n: 0 })
   })
 
   it('is kept, yet follows a change of a table only the detail reads, and still records the visit', async () => {
     const url = '/webapp/v1/4/fatherPremessDetail?userId=0'
-    const db = t.app.db
-    const news = db.prepare('SELECT id, content FROM project_news WHERE projectId = 4 ORDER BY reportTime DESC LIMIT 1').get() as { id: number; content: string }
-    const layout = db.prepare('SELECT id, fName FROM house_layouts WHERE projectId = 4 ORDER BY sort, id LIMIT 1').get() as { id: number; fName: string }
+    const news = await one<{ id: number; content: string }>('SELECT id, content FROM project_news WHERE projectId = 4 ORDER BY reportTime DESC, id LIMIT 1')
+    const layout = await one<{ id: number; fName: string }>('SELECT id, fName FROM house_layouts WHERE projectId = 4 ORDER BY sort, id LIMIT 1')
     const first = await get(url)
     expect(await get(url)).toEqual(first)
     try {
-      db.prepare('UPDATE project_news SET content = ? WHERE id = ?').run('<p>改了</p>', news.id)
+      await run('UPDATE project_news SET content = ? WHERE id = ?', '<p>改了</p>', news.id)
       expect((await get(url)).data.projectNews[0].content).toBe('<p>改了</p>')
-      db.prepare('UPDATE house_layouts SET fName = ? WHERE id = ?').run('新户型', layout.id)
+      await run('UPDATE house_layouts SET fName = ? WHERE id = ?', '新户型', layout.id)
       expect((await get(url)).data.houseLayoutList[0].houseLayouts[0].fName).toBe('新户型')
     } finally {
-      db.prepare('UPDATE project_news SET content = ? WHERE id = ?').run(news.content, news.id)
-      db.prepare('UPDATE house_layouts SET fName = ? WHERE id = ?').run(layout.fName, layout.id)
+      await run('UPDATE project_news SET content = ? WHERE id = ?', news.content, news.id)
+      await run('UPDATE house_layouts SET fName = ? WHERE id = ?', layout.fName, layout.id)
     }
     expect(await get(url)).toEqual(first)
     const { user, cookie } = await freshUser(t.app)
     await get(url, cookie)
     await get(url, cookie)
-    expect(db.prepare('SELECT itemId FROM browse_history WHERE userId = ? AND kind = 1').all(user.id)).toEqual([{ itemId: 4 }])
+    expect(await many('SELECT itemId FROM browse_history WHERE userId = ? AND kind = 1', user.id)).toEqual([{ itemId: 4 }])
   })
 })
 
 describe('second-hand and rental details', () => {
   it('second-hand: listing, contact, similar listings and stored pictures', async () => {
-    const id = firstId('second_houses', "dataId = '' AND brokerageId IS NOT NULL")
+    const id = await firstId('second_houses', "dataId = '' AND brokerageId IS NOT NULL")
     const d = (await get(`/webapp/v1/secondHousePublish/secondHouseDetail?secondHousePublishId=${id}&userId=0`)).data
     expect(d.secondHousePublish).toMatchObject({ id, brokerage: { id: expect.any(Number) }, houseFeatureStringList: expect.any(Array) })
     expect(d.person).not.toBe('')
@@ -86,14 +89,14 @@ describe('second-hand and rental details', () => {
   })
 
   it('second-hand with outside links: full links and no stored pictures', async () => {
-    const id = firstId('second_houses', "dataId <> ''")
+    const id = await firstId('second_houses', "dataId <> ''")
     const d = (await get(`/webapp/v1/secondHousePublish/secondHouseDetail?secondHousePublishId=${id}`)).data
     expect(d.secondHousePublish.houseImg[0].imgUrl).toMatch(/^http:\/\/localhost(:\d+)?\/outside\//)
     expect(d.allfiles).toEqual([])
   })
 
   it('rental: costs, facilities and pictures beside the record', async () => {
-    const id = firstId('rentals', "dataId = '' AND id IN (SELECT relevancyId FROM listing_files WHERE type LIKE 'RENTAL%')")
+    const id = await firstId('rentals', "dataId = '' AND id IN (SELECT relevancyId FROM listing_files WHERE type LIKE 'RENTAL%')")
     const body = await get(`/webapp/v1/houseRental/toHouseRentalDetail/${id}/0`)
     expect(body.code).toBe(200)
     expect(body.data.houseRes).toMatchObject({ id, peitao: expect.any(String), houseRentalCosts: expect.any(Array) })
@@ -120,7 +123,7 @@ describe('favourites', () => {
 
   it.each(kinds)('kind %i: add, status, delete for the session user', async (kind, path, table) => {
     const { user, cookie } = await freshUser(t.app)
-    const id = firstId(table)
+    const id = await firstId(table)
     const status = async () => (await get(`/webapp/v1/getCollectionsStatus?id=${id}&userId=${user.id}&type=${kind}`, cookie)).data
     expect(await status()).toBe(0)
     const add = await t.app.inject({ method: 'POST', url: `/webapp/v1/${path}`, headers: { cookie }, payload: { id, userId: user.id } })
@@ -141,7 +144,8 @@ describe('favourites', () => {
   it('refuses without a session (401) and for another user id (403), changing nothing', async () => {
     const { user, cookie } = await freshUser(t.app)
     const other = await freshUser(t.app)
-    const before = (t.app.db.prepare('SELECT count(*) AS n FROM favourites').get() as { n: number }).n
+    const favourites = async () => (await one<{ n: number }>('SELECT count(*) AS n FROM favourites')).n
+    const before = await favourites()
     const cases = [
       [{ method: 'POST', url: '/webapp/v1/addCollection', payload: { id: 1, userId: user.id } }, undefined, 401],
       [{ method: 'POST', url: '/webapp/v1/addCollection', payload: { id: 1, userId: other.user.id } }, cookie, 403],
@@ -155,7 +159,7 @@ describe('favourites', () => {
       const res = await t.app.inject({ ...req, headers: c ? { cookie: c } : {} } as InjectOptions)
       expect(res.json().code, `${req.method} ${req.url}`).toBe(code)
     }
-    expect((t.app.db.prepare('SELECT count(*) AS n FROM favourites').get() as { n: number }).n).toBe(before)
+    expect(await favourites()).toBe(before)
   })
 
   it('adding twice keeps one favourite', async () => {
@@ -163,7 +167,7 @@ describe('favourites', () => {
     for (let i = 0; i < 2; i++) {
       await t.app.inject({ method: 'POST', url: '/webapp/v1/addCollection', headers: { cookie }, payload: { id: 1, userId: user.id } })
     }
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM favourites WHERE userId = ?').get(user.id)).toEqual({ n: 1 })
+    expect(await one('SELECT count(*) AS n FROM favourites WHERE userId = ?', user.id)).toEqual({ n: 1 })
   })
 })
 
@@ -188,11 +192,11 @@ describe('review and question previews', () => {
     expect(body.data.content[0]).toMatchObject({ id: expect.any(Number), question: expect.any(String), questionUser: { name: expect.any(String) }, questionTime: expect.any(Number) })
   })
 
-  it('many projects have reviews and questions', () => {
-    const n = (sql: string) => (t.app.db.prepare(sql).get() as { n: number }).n
-    const projects = n('SELECT count(*) AS n FROM projects')
-    expect(n('SELECT count(DISTINCT projectId) AS n FROM evaluations')).toBeGreaterThan(projects / 2)
-    expect(n('SELECT count(DISTINCT projectId) AS n FROM questions')).toBeGreaterThan(projects / 2)
+  it('many projects have reviews and questions', async () => {
+    const n = async (text: string) => (await one<{ n: number }>(text)).n
+    const projects = await n('SELECT count(*) AS n FROM projects')
+    expect(await n('SELECT count(DISTINCT projectId) AS n FROM evaluations')).toBeGreaterThan(projects / 2)
+    expect(await n('SELECT count(DISTINCT projectId) AS n FROM questions')).toBeGreaterThan(projects / 2)
   })
 
   it.each(['', 'abc', '-1'])('refuses the project id "%s"', async (id) => {
@@ -203,7 +207,7 @@ describe('review and question previews', () => {
 
 describe('shared project page', () => {
   it('is a readable page with every value escaped', async () => {
-    t.app.db.prepare("UPDATE projects SET preName = '<script>alert(1)</script>\"x', location = '<b>路</b>' WHERE id = 4").run()
+    await run("UPDATE projects SET preName = '<script>alert(1)</script>\"x', location = '<b>路</b>' WHERE id = 4")
     const res = await t.app.inject({ method: 'GET', url: '/build/4/fatherPremessDetail' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/text\/html/)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
+import type { Param } from '../src/db/sql.ts'
 import { createTestApp, freshUser, login, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -21,14 +22,15 @@ type Body = { code: number; msg: string; data: any } // eslint-disable-line @typ
 const get = async (url: string, cookie?: string): Promise<Body> => (await t.app.inject({ method: 'GET', url: '/webapp/v1/' + url, headers: cookie ? { cookie } : {} })).json()
 const post = async (url: string, payload: unknown, cookie?: string): Promise<Body> =>
   (await t.app.inject({ method: 'POST', url: '/webapp/v1/' + url, payload: payload as object, headers: cookie ? { cookie } : {} })).json()
-const one = <T>(sql: string, ...args: unknown[]) => t.app.db.prepare(sql).get(...args) as T
+const one = async <T>(text: string, ...args: Param[]) => (await t.app.sql.prepare<T>(text).one(...args))!
+const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
 
 describe('news channels', () => {
   it('the news of a city are its own and the province\'s, newest first; the legacy default code means Kunming', async () => {
     const legacy = await get('news/list?pageSize=1000&pageNum=0&city=5301000')
     const kunming = await get('news/list?pageSize=1000&pageNum=0&city=530100')
     expect(legacy).toEqual(kunming)
-    const expected = one<{ n: number }>("SELECT count(*) AS n FROM news WHERE kind = 'news' AND (cityId = 530100 OR cityId IS NULL)").n
+    const expected = (await one<{ n: number }>("SELECT count(*) AS n FROM news WHERE kind = 'news' AND (cityId = 530100 OR cityId IS NULL)")).n
     expect(kunming.data.totalElements).toBe(expected)
     expect(kunming.data.content).toHaveLength(expected)
     const times = kunming.data.content.map((n: { reportTime: number }) => n.reportTime)
@@ -65,7 +67,7 @@ describe('news channels', () => {
   })
 
   it('an article has its HTML content and a cached top picture', async () => {
-    const id = one<{ id: number }>("SELECT id FROM news WHERE kind = 'news' ORDER BY id LIMIT 1").id
+    const id = (await one<{ id: number }>("SELECT id FROM news WHERE kind = 'news' ORDER BY id LIMIT 1")).id
     const body = await get(`news/getDetail/${id}`)
     expect(body.data.news).toMatchObject({ id, title: expect.any(String), source: expect.any(String), reportTime: expect.any(Number) })
     expect(body.data.news.content).toMatch(/^<p>.+<\/ul>/)
@@ -97,7 +99,7 @@ describe('videos, live streams and questions', () => {
   })
 
   it('serves a video with byte ranges, and 404 for one it does not have', async () => {
-    const id = one<{ id: number }>('SELECT id FROM videos ORDER BY id LIMIT 1').id
+    const id = (await one<{ id: number }>('SELECT id FROM videos ORDER BY id LIMIT 1')).id
     const url = `/webapp/v1/question/admin/projectOrHouse/showVideo?typeId=${id}`
     const whole = await t.app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
@@ -140,16 +142,16 @@ describe('videos, live streams and questions', () => {
     const q = body.data.content.find((x: { answerList: unknown[] }) => x.answerList.length >= 2)
     expect(q).toBeTruthy()
     for (const a of q.answerList as { id: number; answerUser: { nameFixed: string } }[]) {
-      const row = one<{ name: string }>('SELECT u.name FROM answers a JOIN users u ON u.id = a.userId WHERE a.id = ?', a.id)
+      const row = await one<{ name: string }>('SELECT u.name FROM answers a JOIN users u ON u.id = a.userId WHERE a.id = ?', a.id)
       expect(a.answerUser.nameFixed).toBe(row.name)
     }
   })
 })
 
 describe('activities and the tour sign-up', () => {
-  const tourId = () => one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue = '旅游购房' AND a.endDate > ? ORDER BY a.createdAt DESC LIMIT 1", Date.now()).id
-  const endedTourId = () => one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue = '旅游购房' AND a.endDate <= ? LIMIT 1", Date.now()).id
-  const otherId = () => one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue <> '旅游购房' AND (a.endDate IS NULL OR a.endDate > ?) LIMIT 1", Date.now()).id
+  const tourId = async () => (await one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue = '旅游购房' AND a.endDate > ? ORDER BY a.createdAt DESC, a.id DESC LIMIT 1", Date.now())).id
+  const endedTourId = async () => (await one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue = '旅游购房' AND a.endDate <= ? ORDER BY a.id LIMIT 1", Date.now())).id
+  const otherId = async () => (await one<{ id: number }>("SELECT a.id FROM activities a JOIN activity_types t ON t.id = a.typeId WHERE t.fValue <> '旅游购房' AND (a.endDate IS NULL OR a.endDate > ?) ORDER BY a.id LIMIT 1", Date.now())).id
   const body = (activity: unknown, over: Record<string, unknown> = {}) => ({ fName: '张三', fPhone: '13812345678', fActivityPlanning: { id: activity }, ...over })
 
   it('lists activities with type, end date and pictures; one by id', async () => {
@@ -161,69 +163,69 @@ describe('activities and the tour sign-up', () => {
   })
 
   it('getTourist answers the latest tour whose sign-up is open now, or null when none is', async () => {
-    expect((await get('getTourist')).data.id).toBe(tourId())
-    const saved = t.app.db.prepare('SELECT id, endDate FROM activities').all() as { id: number; endDate: number | null }[]
-    t.app.db.prepare('UPDATE activities SET endDate = ?').run(Date.now() - 1)
+    expect((await get('getTourist')).data.id).toBe(await tourId())
+    const saved = await t.app.sql.prepare<{ id: number; endDate: number | null }>('SELECT id, endDate FROM activities').many()
+    await run('UPDATE activities SET endDate = ?', Date.now() - 1)
     try {
       expect(await get('getTourist')).toMatchObject({ code: 200, data: null })
     } finally {
-      const put = t.app.db.prepare('UPDATE activities SET endDate = ? WHERE id = ?')
-      for (const s of saved) put.run(s.endDate, s.id)
+      for (const s of saved) await run('UPDATE activities SET endDate = ? WHERE id = ?', s.endDate, s.id)
     }
   })
 
   it('takes one sign-up per user and activity, always for the session\'s user', async () => {
     const { user, cookie } = await freshUser(t.app)
-    const first = await post('activitySignUp', body(tourId(), { fRegistrationUser: { id: user.id } }), cookie)
+    const first = await post('activitySignUp', body(await tourId(), { fRegistrationUser: { id: user.id } }), cookie)
     expect(first).toMatchObject({ code: 200 })
-    const again = await post('activitySignUp', body(tourId(), { fName: '李四' }), cookie)
+    const again = await post('activitySignUp', body(await tourId(), { fName: '李四' }), cookie)
     expect(again).toMatchObject({ code: 500, msg: '您已报名该活动，请勿重复报名' })
-    const rows = t.app.db.prepare('SELECT userId, fName, fPhone FROM activity_signups WHERE activityId = ? AND userId = ?').all(tourId(), user.id)
+    const rows = await t.app.sql.prepare('SELECT userId, fName, fPhone FROM activity_signups WHERE activityId = ? AND userId = ?').many(await tourId(), user.id)
     expect(rows).toEqual([{ userId: user.id, fName: '张三', fPhone: '13812345678' }])
   })
 
   it('the demo user can sign up too', async () => {
     const { cookie } = await login(t.app, 'demo')
-    expect((await post('activitySignUp', body(String(tourId())), cookie)).code).toBe(200)
+    expect((await post('activitySignUp', body(String(await tourId())), cookie)).code).toBe(200)
   })
 
   it.each([
-    ['an ended tour', () => body(endedTourId()), 500, '活动已结束，报名已截止'],
-    ['another type of activity', () => body(otherId()), 500, '该活动无需报名'],
+    ['an ended tour', async () => body(await endedTourId()), 500, '活动已结束，报名已截止'],
+    ['another type of activity', async () => body(await otherId()), 500, '该活动无需报名'],
     ['an unknown activity', () => body(999999), 500, '活动不存在'],
-    ['a 10-digit phone', () => body(tourId(), { fPhone: '1381234567' }), 500, '手机号码不正确'],
-    ['a phone that is no mobile number', () => body(tourId(), { fPhone: '12812345678' }), 500, '手机号码不正确'],
-    ['a blank name', () => body(tourId(), { fName: '   ' }), 500, '请填写姓名'],
-    ['a 12-digit phone', () => body(tourId(), { fPhone: '138123456789' }), 400, null],
+    ['a 10-digit phone', async () => body(await tourId(), { fPhone: '1381234567' }), 500, '手机号码不正确'],
+    ['a phone that is no mobile number', async () => body(await tourId(), { fPhone: '12812345678' }), 500, '手机号码不正确'],
+    ['a blank name', async () => body(await tourId(), { fName: '   ' }), 500, '请填写姓名'],
+    ['a 12-digit phone', async () => body(await tourId(), { fPhone: '138123456789' }), 400, null],
     ['no activity record', () => ({ fName: '张三', fPhone: '13812345678' }), 400, null],
-    ['another user\'s id', () => body(tourId(), { fRegistrationUser: { id: 1 } }), 403, null],
+    ['another user\'s id', async () => body(await tourId(), { fRegistrationUser: { id: 1 } }), 403, null],
   ])('refuses %s', async (_case, make, code, msg) => {
     const { user, cookie } = await freshUser(t.app)
-    const res = await post('activitySignUp', make(), cookie)
+    const res = await post('activitySignUp', await make(), cookie)
     expect(res.code).toBe(code)
     if (msg) expect(res.msg).toBe(msg)
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM activity_signups WHERE userId = ?', user.id).n).toBe(0)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM activity_signups WHERE userId = ?', user.id)).n).toBe(0)
   })
 
   it('refuses the moment the end date has passed', async () => {
-    const id = tourId()
-    const end = one<{ endDate: number }>('SELECT endDate FROM activities WHERE id = ?', id).endDate
-    t.app.db.prepare('UPDATE activities SET endDate = ? WHERE id = ?').run(Date.now(), id)
+    const id = await tourId()
+    const end = (await one<{ endDate: number }>('SELECT endDate FROM activities WHERE id = ?', id)).endDate
+    await run('UPDATE activities SET endDate = ? WHERE id = ?', Date.now(), id)
     try {
       const { cookie } = await freshUser(t.app)
       expect((await post('activitySignUp', body(id), cookie)).msg).toBe('活动已结束，报名已截止')
     } finally {
-      t.app.db.prepare('UPDATE activities SET endDate = ? WHERE id = ?').run(end, id)
+      await run('UPDATE activities SET endDate = ? WHERE id = ?', end, id)
     }
   })
 
   it('refuses a visitor with 401', async () => {
-    expect((await post('activitySignUp', body(tourId()))).code).toBe(401)
+    expect((await post('activitySignUp', body(await tourId()))).code).toBe(401)
   })
 })
 
 describe('coupons', () => {
-  const couponsOf = (activity: number) => t.app.db.prepare('SELECT id, name, useEndTime FROM coupons WHERE activityId = ? ORDER BY sort').all(activity) as { id: number; name: string; useEndTime: number | null }[]
+  const couponsOf = (activity: number) =>
+    t.app.sql.prepare<{ id: number; name: string; useEndTime: number | null }>('SELECT id, name, useEndTime FROM coupons WHERE activityId = ? ORDER BY sort, id').many(activity)
 
   it('an activity\'s coupons come as rows', async () => {
     const body = await get('getCouponByActivityId?pageNum=0&pageSize=5&activityId=1')
@@ -242,7 +244,7 @@ describe('coupons', () => {
 
   it('takes a coupon once, for the session\'s user only, and ignores the amounts the client sends', async () => {
     const { user, cookie } = await freshUser(t.app)
-    const coupon = couponsOf(1)[0]
+    const coupon = (await couponsOf(1))[0]
     const sent = { couponId: coupon.id, money: 999999, name: '篡改', useEndTime: null, userId: user.id }
     expect(await post('receiveCoupon', sent, cookie)).toMatchObject({ code: 200, msg: '领取成功' })
     expect(await post('receiveCoupon', sent, cookie)).toMatchObject({ code: 500, msg: '您已领取过该优惠券' })
@@ -253,38 +255,38 @@ describe('coupons', () => {
 
   it('works out expiry when the wallet is read', async () => {
     const { user, cookie } = await freshUser(t.app)
-    const coupon = couponsOf(3)[1]
+    const coupon = (await couponsOf(3))[1]
     expect((await post('receiveCoupon', { couponId: coupon.id }, cookie)).code).toBe(200)
-    t.app.db.prepare('UPDATE coupons SET useEndTime = ? WHERE id = ?').run(Date.now() - 1000, coupon.id)
+    await run('UPDATE coupons SET useEndTime = ? WHERE id = ?', Date.now() - 1000, coupon.id)
     try {
       expect((await get(`cardBag?userId=${user.id}`, cookie)).data.content[0].couponStatus).toBe(1)
     } finally {
-      t.app.db.prepare('UPDATE coupons SET useEndTime = ? WHERE id = ?').run(coupon.useEndTime, coupon.id)
+      await run('UPDATE coupons SET useEndTime = ? WHERE id = ?', coupon.useEndTime, coupon.id)
     }
   })
 
   it.each([
-    ['an expired coupon', () => ({ couponId: couponsOf(1)[3].id }), 500, '优惠券已过期'],
+    ['an expired coupon', async () => ({ couponId: (await couponsOf(1))[3].id }), 500, '优惠券已过期'],
     ['an unknown coupon', () => ({ couponId: 999999 }), 500, '优惠券不存在'],
     ['no coupon id', () => ({ name: 'x' }), 400, null],
-    ['another user\'s id', () => ({ couponId: couponsOf(1)[0].id, userId: 1 }), 403, null],
+    ['another user\'s id', async () => ({ couponId: (await couponsOf(1))[0].id, userId: 1 }), 403, null],
   ])('refuses %s', async (_case, make, code, msg) => {
     const { user, cookie } = await freshUser(t.app)
-    const res = await post('receiveCoupon', make(), cookie)
+    const res = await post('receiveCoupon', await make(), cookie)
     expect(res.code).toBe(code)
     if (msg) expect(res.msg).toBe(msg)
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM user_coupons WHERE userId = ?', user.id).n).toBe(0)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM user_coupons WHERE userId = ?', user.id)).n).toBe(0)
   })
 
   it('refuses a coupon whose validity has not begun', async () => {
-    const coupon = couponsOf(4)[1]
-    const start = one<{ s: number }>('SELECT useStartTime AS s FROM coupons WHERE id = ?', coupon.id).s
-    t.app.db.prepare('UPDATE coupons SET useStartTime = ? WHERE id = ?').run(Date.now() + 86_400_000, coupon.id)
+    const coupon = (await couponsOf(4))[1]
+    const start = (await one<{ s: number }>('SELECT useStartTime AS s FROM coupons WHERE id = ?', coupon.id)).s
+    await run('UPDATE coupons SET useStartTime = ? WHERE id = ?', Date.now() + 86_400_000, coupon.id)
     try {
       const { cookie } = await freshUser(t.app)
       expect((await post('receiveCoupon', { couponId: coupon.id }, cookie)).msg).toBe('优惠券尚未开始领取')
     } finally {
-      t.app.db.prepare('UPDATE coupons SET useStartTime = ? WHERE id = ?').run(start, coupon.id)
+      await run('UPDATE coupons SET useStartTime = ? WHERE id = ?', start, coupon.id)
     }
   })
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
 import type { TSchema } from 'typebox'
+import type { Param } from '../src/db/sql.ts'
 import { createTestApp, freshUser, login, type TestApp } from './helpers.ts'
 import { ROLE_INTERMEDIARY } from '../src/users.ts'
 
@@ -23,39 +24,39 @@ const call = async (method: 'GET' | 'POST' | 'DELETE', url: string, cookie?: str
   expect(res.statusCode).toBe(200)
   return res.json()
 }
-const one = <T>(sql: string, ...args: unknown[]) => t.app.db.prepare(sql).get(...args) as T
+const one = async <T>(text: string, ...args: Param[]) => (await t.app.sql.prepare(text).one(...args)) as T
+const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
+const newId = async (text: string, ...args: Param[]) => Number(await t.app.sql.prepare(`${text} RETURNING id`).value(...args))
 
 let agencyA: number
 let agencyB: number
 let agencyC: number
 let brokerageIds = 1000
-beforeAll(() => {
-  const city = one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1').id
-  const add = t.app.db.prepare("INSERT INTO agencies (name, phone, address, cityId) VALUES (?, '0871-1', '', ?)")
-  agencyA = Number(add.run('测试甲房产', city).lastInsertRowid)
-  agencyB = Number(add.run('测试乙房产', city).lastInsertRowid)
-  agencyC = Number(add.run('测试丙房产', city).lastInsertRowid)
+beforeAll(async () => {
+  const city = (await one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1')).id
+  const add = (name: string) => newId("INSERT INTO agencies (name, phone, address, cityId) VALUES (?, '0871-1', '', ?)", name, city)
+  agencyA = await add('测试甲房产')
+  agencyB = await add('测试乙房产')
+  agencyC = await add('测试丙房产')
 })
 
 /** A logged-in agent of the agency, with a brokerage record of their own. */
 async function agentOf(agencyId: number) {
   const a = await freshUser(t.app, { role: ROLE_INTERMEDIARY, userType: 2 })
-  const city = one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1').id
+  const city = (await one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1')).id
   brokerageIds += 1
-  t.app.db.prepare("INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId) VALUES (?, ?, ?, ?, '139', ?)").run(brokerageIds, a.user.id, agencyId, a.user.name, city)
+  await run("INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId) VALUES (?, ?, ?, ?, '139', ?)", brokerageIds, a.user.id, agencyId, a.user.name, city)
   return { ...a, brokerageId: brokerageIds }
 }
 
 /** An entrustment of `ownerId` to `agencyId` put straight into the given state. */
-function entrustment(ownerId: number, agencyId: number, fstatus: number, over: { fescalation?: number; kind?: string } = {}): number {
+function entrustment(ownerId: number, agencyId: number, fstatus: number, over: { fescalation?: number; kind?: string } = {}): Promise<number> {
   const now = Date.now()
-  const info = t.app.db
-    .prepare(
-      `INSERT INTO entrustments (fentrustNumber, ownerId, agencyId, fstatus, fescalation, fhouseResType, createTime, updateTime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(`T${now}${Math.random().toString(36).slice(2, 8)}`, ownerId, agencyId, fstatus, over.fescalation ?? (fstatus === 6 ? 2 : 1), over.kind ?? 'SELL_ROOM', now, now)
-  return Number(info.lastInsertRowid)
+  return newId(
+    `INSERT INTO entrustments (fentrustNumber, ownerId, agencyId, fstatus, fescalation, fhouseResType, createTime, updateTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `T${now}${Math.random().toString(36).slice(2, 8)}`, ownerId, agencyId, fstatus, over.fescalation ?? (fstatus === 6 ? 2 : 1), over.kind ?? 'SELL_ROOM', now, now,
+  )
 }
 const stateOf = (id: number) => one<{ fstatus: number; fescalation: number; agentHidden: number } | undefined>('SELECT fstatus, fescalation, agentHidden FROM entrustments WHERE id = ?', id)
 
@@ -97,7 +98,7 @@ describe('the entrustment form', () => {
       fbrokerage: { id: agencyA, fName: '测试甲房产' },
       fentrustNumber: expect.stringMatching(/^WT\d{13}$/),
     })
-    expect(one<{ ownerId: number }>('SELECT ownerId FROM entrustments WHERE id = ?', body.data.id).ownerId).toBe(owner.user.id)
+    expect((await one<{ ownerId: number }>('SELECT ownerId FROM entrustments WHERE id = ?', body.data.id)).ownerId).toBe(owner.user.id)
   })
 
   it.each([
@@ -108,11 +109,11 @@ describe('the entrustment form', () => {
     ['another user\'s id', { fBrokerage: { id: 1 }, fHouseResType: 'SELL_ROOM', userId: 1 }, 403, null],
   ])('refuses %s', async (_what, form, code, msg) => {
     const owner = await freshUser(t.app)
-    const before = one<{ n: number }>('SELECT count(*) AS n FROM entrustments').n
+    const before = (await one<{ n: number }>('SELECT count(*) AS n FROM entrustments')).n
     const body = await call('POST', 'twish/saveSecondHouseRegistration', owner.cookie, form)
     expect(body.code).toBe(code)
     if (msg) expect(body.msg).toBe(msg)
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM entrustments').n).toBe(before)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM entrustments')).n).toBe(before)
   })
 
   it('is refused without a login', async () => {
@@ -137,9 +138,10 @@ describe('the lists', () => {
   it('search by entrustment number or by name, grown by page size from page 0', async () => {
     const owner = await freshUser(t.app)
     const agent = await agentOf(agencyC)
-    const ids = [1, 2, 3, 4, 5, 6].map(() => entrustment(owner.user.id, agencyC, 1))
-    t.app.db.prepare("UPDATE entrustments SET fname = '李女士' WHERE id = ?").run(ids[2])
-    const number = one<{ n: string }>('SELECT fentrustNumber AS n FROM entrustments WHERE id = ?', ids[4]).n
+    const ids: number[] = []
+    for (let i = 0; i < 6; i++) ids.push(await entrustment(owner.user.id, agencyC, 1))
+    await run("UPDATE entrustments SET fname = '李女士' WHERE id = ?", ids[2])
+    const number = (await one<{ n: string }>('SELECT fentrustNumber AS n FROM entrustments WHERE id = ?', ids[4])).n
     const agentList = (body: object) => call('POST', 'houseRegistrationList', agent.cookie, { pageNum: 0, ...body })
     const ownerList = (body: object) => call('POST', 'grRegistrationList', owner.cookie, { pageNum: 0, userId: owner.user.id, ...body })
 
@@ -196,27 +198,27 @@ describe('who may change what', () => {
   const cookieOf = (who: Who) => (who === 'anonymous' ? undefined : parties[who].cookie)
 
   it.each(cases)('$what ($from → $to) by $who: $expected', async ({ from, to, who, expected }) => {
-    const id = entrustment(parties.owner.user.id, agencyA, from)
+    const id = await entrustment(parties.owner.user.id, agencyA, from)
     const body = await call('POST', 'entrustSecondHouse', cookieOf(who), { id, fEscalation: 1, FStatus: to })
     if (typeof expected === 'number' && expected !== 401) {
       expect(body.code).toBe(200)
-      expect(stateOf(id)).toMatchObject({ fstatus: expected, fescalation: expected === 6 ? 2 : 1 })
+      expect(await stateOf(id)).toMatchObject({ fstatus: expected, fescalation: expected === 6 ? 2 : 1 })
     } else {
       expect(body.code).toBe(expected === 401 ? 401 : 500)
       expect(body.msg).not.toBe('')
-      expect(stateOf(id)?.fstatus).toBe(from)
+      expect((await stateOf(id))?.fstatus).toBe(from)
     }
   })
 
   it('the state compares by value: "2" is 2', async () => {
-    const id = entrustment(parties.owner.user.id, agencyA, 1)
+    const id = await entrustment(parties.owner.user.id, agencyA, 1)
     expect((await call('POST', 'entrustSecondHouse', parties.agent.cookie, { id: String(id), fEscalation: '1', FStatus: '2' })).code).toBe(200)
-    expect(stateOf(id)?.fstatus).toBe(2)
+    expect((await stateOf(id))?.fstatus).toBe(2)
   })
 
   it('an owner who is an agent of the agency cannot take on their own entrustment', async () => {
     const agent = await agentOf(agencyA)
-    const id = entrustment(agent.user.id, agencyA, 1)
+    const id = await entrustment(agent.user.id, agencyA, 1)
     const body = await call('POST', 'entrustSecondHouse', agent.cookie, { id, fEscalation: 1, FStatus: 2 })
     expect(body).toMatchObject({ code: 500, msg: '无权进行该操作' })
     const list = await call('POST', 'houseRegistrationList', agent.cookie, { pageNum: 0, pageSize: 100 })
@@ -226,7 +228,7 @@ describe('who may change what', () => {
   })
 
   it('an owner cancels only what is not cancelled yet', async () => {
-    const id = entrustment(parties.owner.user.id, agencyA, 2, { fescalation: 2 })
+    const id = await entrustment(parties.owner.user.id, agencyA, 2, { fescalation: 2 })
     expect((await call('POST', 'entrustSecondHouse', parties.owner.cookie, { id, fEscalation: 2, FStatus: 6 })).code).toBe(500)
   })
 
@@ -244,14 +246,14 @@ describe('who may change what', () => {
     [6, 'otherAgent', 'unknown'],
     [6, 'anonymous', 401],
   ] as [number, Who, string | 401][])('deleting one in state %i as %s: %s', async (state, who, outcome) => {
-    const id = entrustment(parties.owner.user.id, agencyA, state)
+    const id = await entrustment(parties.owner.user.id, agencyA, state)
     const body = await call('DELETE', `grDeleteRegistration?id=${id}`, cookieOf(who))
     if (outcome === 'gone') {
       expect(body.code).toBe(200)
-      expect(stateOf(id)).toBeUndefined()
+      expect(await stateOf(id)).toBeUndefined()
     } else if (outcome === 'hidden') {
       expect(body.code).toBe(200)
-      expect(stateOf(id)).toMatchObject({ fstatus: state, agentHidden: 1 })
+      expect(await stateOf(id)).toMatchObject({ fstatus: state, agentHidden: 1 })
       const agencyList = await call('POST', 'houseRegistrationList', parties.agent.cookie, { pageNum: 0, pageSize: 1000 })
       expect(agencyList.data.content.map((e: { id: number }) => e.id)).not.toContain(id)
       const ownerList = await call('POST', 'grRegistrationList', parties.owner.cookie, { pageNum: 0, pageSize: 1000 })
@@ -262,7 +264,7 @@ describe('who may change what', () => {
       expect(body.code).toBe(outcome === 401 ? 401 : 500)
       if (outcome === 'inHand') expect(body.msg).toBe('请先取消委托再进行删除')
       if (outcome === 'unknown') expect(body.msg).toBe('委托不存在')
-      expect(stateOf(id)).toMatchObject({ fstatus: state, agentHidden: 0 })
+      expect(await stateOf(id)).toMatchObject({ fstatus: state, agentHidden: 0 })
     }
   })
 
@@ -270,17 +272,19 @@ describe('who may change what', () => {
     let sold: number
     let unpublished: number
     let let_: number
-    beforeAll(() => {
-      const add = t.app.db.prepare(
-        `INSERT INTO second_houses (title, communityName, location, city, buildArea, homeArea, money, appTotalMoney, releaseType,
-           releaseTypeString, release, brokerageId, ownerId, createdAt, updatedAt)
-         VALUES ('t', 'c', 'l', 530100, 80, 70, 1000000, 100, 'WT', '委托发布', ?, ?, ?, 0, 0)`,
-      )
+    beforeAll(async () => {
       const agent = parties.agent as unknown as { brokerageId: number; user: { id: number } }
-      sold = Number(add.run(1, agent.brokerageId, agent.user.id).lastInsertRowid)
-      unpublished = Number(add.run(0, agent.brokerageId, agent.user.id).lastInsertRowid)
-      let_ = one<{ id: number }>('SELECT id FROM rentals ORDER BY id LIMIT 1').id
-      t.app.db.prepare('UPDATE rentals SET brokerageId = ?, release = 1 WHERE id = ?').run(agent.brokerageId, let_)
+      const add = (release: number) =>
+        newId(
+          `INSERT INTO second_houses (title, communityName, location, city, buildArea, homeArea, money, appTotalMoney, releaseType,
+             releaseTypeString, release, brokerageId, ownerId, createdAt, updatedAt)
+           VALUES ('t', 'c', 'l', 530100, 80, 70, 1000000, 100, 'WT', '委托发布', ?, ?, ?, 0, 0)`,
+          release, agent.brokerageId, agent.user.id,
+        )
+      sold = await add(1)
+      unpublished = await add(0)
+      let_ = (await one<{ id: number }>('SELECT id FROM rentals ORDER BY id LIMIT 1')).id
+      await run('UPDATE rentals SET brokerageId = ?, release = 1 WHERE id = ?', agent.brokerageId, let_)
     })
 
     it.each([
@@ -294,11 +298,11 @@ describe('who may change what', () => {
       ['a rental for a house to sell', 2, 'SELL_ROOM', 'agent', 'let', false],
       ['another agent\'s listing', 2, 'SELL_ROOM', 'agent', 'foreign', false],
     ] as const)('%s: %s', async (_what, from, kind, who, house, moved) => {
-      const id = entrustment(parties.owner.user.id, agencyA, from, { kind })
-      const houseId = { sold, let: let_, unpublished, foreign: one<{ id: number }>('SELECT id FROM second_houses WHERE brokerageId = 2 AND release = 1 LIMIT 1').id }[house]
+      const id = await entrustment(parties.owner.user.id, agencyA, from, { kind })
+      const houseId = { sold, let: let_, unpublished, foreign: (await one<{ id: number }>('SELECT id FROM second_houses WHERE brokerageId = 2 AND release = 1 ORDER BY id LIMIT 1')).id }[house]
       const done = await t.app.entrustmentRepo.markPublished(id, parties[who as Exclude<Who, 'anonymous'>].user.id, houseId, Date.now())
       expect(done).toBe(moved)
-      const row = one<{ fstatus: number; fhouseId: number | null }>('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', id)
+      const row = await one<{ fstatus: number; fhouseId: number | null }>('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', id)
       expect(row).toEqual(moved ? { fstatus: 3, fhouseId: houseId } : { fstatus: from, fhouseId: null })
     })
   })
@@ -308,16 +312,16 @@ describe('publishing from an accepted entrustment', () => {
   it('the publishing path moves an accepted entrustment to 3 and names the listing; any other stays', async () => {
     const agent = await login(t.app, 'agent')
     const owner = await freshUser(t.app)
-    const agency = one<{ agencyId: number }>('SELECT agencyId FROM brokerages WHERE userId = 2').agencyId
-    const listing = one<{ id: number }>('SELECT id FROM second_houses WHERE brokerageId = 1 AND release = 1 AND draft = 0 ORDER BY id LIMIT 1').id
-    const accepted = entrustment(owner.user.id, agency, 2)
-    const waiting = entrustment(owner.user.id, agency, 1)
+    const agency = (await one<{ agencyId: number }>('SELECT agencyId FROM brokerages WHERE userId = 2')).agencyId
+    const listing = (await one<{ id: number }>('SELECT id FROM second_houses WHERE brokerageId = 1 AND release = 1 AND draft = 0 ORDER BY id LIMIT 1')).id
+    const accepted = await entrustment(owner.user.id, agency, 2)
+    const waiting = await entrustment(owner.user.id, agency, 1)
     for (const id of [accepted, waiting]) {
       const body = await call('GET', `secondHousePublish/publishSecondHouse?secondHousePublishId=${listing}&entrustId=${id}`, agent.cookie)
       expect(body.code).toBe(200)
     }
-    expect(one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', accepted)).toEqual({ fstatus: 3, fhouseId: listing })
-    expect(one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', waiting)).toEqual({ fstatus: 1, fhouseId: null })
+    expect(await one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', accepted)).toEqual({ fstatus: 3, fhouseId: listing })
+    expect(await one('SELECT fstatus, fhouseId FROM entrustments WHERE id = ?', waiting)).toEqual({ fstatus: 1, fhouseId: null })
   })
 })
 
@@ -328,7 +332,7 @@ describe('my listings', () => {
     const ten = await call('GET', `secondHousePublish/personHouseList?pageSize=10&pageNum=0&userId=${agent.user.id}`, agent.cookie)
     expect(five.data.content).toHaveLength(5)
     expect(ten.data.content.slice(0, 5)).toEqual(five.data.content)
-    expect(ten.data.totalElements).toBe(one<{ n: number }>('SELECT count(*) AS n FROM second_houses WHERE ownerId = 2 OR brokerageId = 1').n)
+    expect(ten.data.totalElements).toBe((await one<{ n: number }>('SELECT count(*) AS n FROM second_houses WHERE ownerId = 2 OR brokerageId = 1')).n)
     expect(five.data.content[0]).toMatchObject({ releaseString: expect.stringMatching(/^(已发布|未发布)$/), cancelReason: null, appTotalMoney: expect.any(Number) })
   })
 
@@ -341,11 +345,11 @@ describe('my listings', () => {
 
   it('a blank record handed out to the publishing form is not listed', async () => {
     const agent = await freshUser(t.app, { role: ROLE_INTERMEDIARY, userType: 2 })
-    const city = one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1').id
-    t.app.db.prepare("INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId) VALUES (?, ?, ?, 'x', '139', ?)").run(++brokerageIds, agent.user.id, agencyA, city)
+    const city = (await one<{ id: number }>('SELECT id FROM cities ORDER BY id LIMIT 1')).id
+    await run("INSERT INTO brokerages (id, userId, agencyId, fName, fPhone, cityId) VALUES (?, ?, ?, 'x', '139', ?)", ++brokerageIds, agent.user.id, agencyA, city)
     const form = await call('GET', 'secondHousePublish/publishHouseFormData?userId=', agent.cookie)
     expect(form.code).toBe(200)
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM second_houses WHERE ownerId = ? AND draft = 1', agent.user.id).n).toBe(1)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM second_houses WHERE ownerId = ? AND draft = 1', agent.user.id)).n).toBe(1)
     const mine = await call('GET', 'secondHousePublish/personHouseList?pageSize=5&pageNum=0', agent.cookie)
     expect(mine.data).toEqual({ content: [], totalElements: 0 })
   })

@@ -87,7 +87,7 @@ describe.each<Setting>([
   let picture: string
   beforeAll(async () => {
     t = await createTestApp({ seed: 'small', appDist: dist, security: security_ })
-    picture = (t.app.db.prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").get() as { id: string }).id
+    picture = (await t.app.sql.prepare("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1").value<string>())!
   })
   afterAll(async () => {
     await t?.close()

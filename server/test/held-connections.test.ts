@@ -107,7 +107,7 @@ describe('the HTTP server lets no connection hang on', () => {
 
 describe('the relay lets no socket hang on', () => {
   async function signedIn(name: string) {
-    const user = await createUser(app!.db, { loginName: name, phone: null, password: 'Start-2026' })
+    const user = await createUser(app!.sql, { loginName: name, phone: null, password: 'Start-2026' })
     const res = await app!.inject({ method: 'POST', url: '/webapp/v1/goLogin', payload: new URLSearchParams({ loginName: name, passWord: 'Start-2026' }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     const sig = (await app!.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie: sessionCookie(res) } })).json().msg as string
     return { user, sig }

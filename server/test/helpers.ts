@@ -25,8 +25,7 @@ import { PostgresSql } from '../src/db/postgres.ts'
 import { runSeed, type SeedScale } from '../src/db/seeder.ts'
 import type { Dialect, Sql } from '../src/db/sql.ts'
 import { openSqliteFile, SqliteSql } from '../src/db/sqlite.ts'
-import { hashPassword } from '../src/passwords.ts'
-import { maskPhone, ROLE_USER, type NewUser, type UserRow } from '../src/users.ts'
+import { createUser, type NewUser, type UserRow } from '../src/users.ts'
 import type { Limits, SecurityText } from '../src/security/settings.ts'
 
 /**
@@ -314,33 +313,6 @@ export async function login(app: FastifyInstance, loginName: string, passWord = 
   return { cookie: sessionCookie(res), user: body.data as { id: number; name: string; imUserName: string } }
 }
 
-/**
- * Adds a user as registration does (a messaging name of its own unless one is given); on either
- * database.
- */
-export async function createTestUser(app: FastifyInstance, u: NewUser): Promise<UserRow> {
-  if (u.id !== undefined) throw new Error('a test user gets its id from the database')
-  const passwordHash = u.passwordHash ?? (await hashPassword(u.password ?? ''))
-  const row = await app.sql
-    .prepare<UserRow>(
-      `INSERT INTO users (loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .one(
-      u.loginName,
-      u.name ?? u.loginName,
-      u.phone ?? null,
-      maskPhone(u.phone),
-      u.userType ?? 1,
-      u.role ?? ROLE_USER,
-      u.imUserName ?? null,
-      passwordHash,
-      u.createdAt ?? Date.now(),
-    )
-  if (u.imUserName !== undefined) return row!
-  return (await app.sql.prepare<UserRow>('UPDATE users SET imUserName = ? WHERE id = ? RETURNING *').one(`qjb_${row!.id}`, row!.id))!
-}
-
 let counter = 0
 /** A fresh user of its own, logged in: tests never share the demo accounts' state. */
 export async function freshUser(
@@ -349,7 +321,7 @@ export async function freshUser(
 ): Promise<{ user: UserRow; cookie: string }> {
   counter += 1
   const loginName = over.loginName ?? `t${process.pid}_${counter}_${Date.now() % 100000}`
-  const user = await createTestUser(app, {
+  const user = await createUser(app.sql, {
     loginName,
     name: `测试${counter}`,
     phone: `1500000${String(counter).padStart(4, '0')}`,
@@ -369,7 +341,9 @@ export async function tableCounts(app: FastifyInstance): Promise<Record<string, 
         : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     )
     .values<string>()
-  const counts: Record<string, number> = {}
-  for (const t of tables.sort()) counts[t] = (await app.sql.prepare(`SELECT count(*) FROM "${t}"`).value<number>())!
-  return counts
+  // one statement for all of them
+  const rows = await app.sql
+    .prepare<{ name: string; n: number }>(tables.map((t) => `SELECT '${t}' AS name, count(*) AS n FROM "${t}"`).join(' UNION ALL '))
+    .many()
+  return Object.fromEntries(rows.map((r) => [r.name, r.n]))
 }

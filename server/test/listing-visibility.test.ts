@@ -30,10 +30,10 @@ async function post(url: string, payload: object, viewer: Viewer): Promise<Body>
   return (await t.app.inject({ method: 'POST', url: '/webapp/v1/' + url, payload, headers: cookie ? { cookie } : {} })).json()
 }
 
-function setState(state: State) {
+async function setState(state: State) {
   const [draft, release] = state === 'draft' ? [1, 0] : state === 'unpublished' ? [0, 0] : [0, 1]
-  t.app.db.prepare('UPDATE second_houses SET draft = ?, release = ? WHERE id = ?').run(draft, release, house.id)
-  t.app.db.prepare('UPDATE rentals SET draft = ?, release = ? WHERE id = ?').run(draft, release, rental.id)
+  await t.app.sql.prepare('UPDATE second_houses SET draft = ?, release = ? WHERE id = ?').execute(draft, release, house.id)
+  await t.app.sql.prepare('UPDATE rentals SET draft = ?, release = ? WHERE id = ?').execute(draft, release, rental.id)
 }
 
 const houseFilter = (): SecondHouseFilter =>
@@ -115,22 +115,22 @@ beforeAll(async () => {
   cookies.other = other.cookie
   ids.owner = owner.user.id
   ids.other = other.user.id
-  const db = t.app.db
-  house = db
-    .prepare(`SELECT id, city, communityName FROM second_houses WHERE release = 1 AND draft = 0 AND communityName <> '' ORDER BY id LIMIT 1`)
-    .get() as typeof house
-  rental = db
-    .prepare('SELECT id, fCity, houseId FROM rentals WHERE release = 1 AND draft = 0 AND houseId IS NOT NULL ORDER BY id LIMIT 1')
-    .get() as typeof rental
+  const sql = t.app.sql
+  house = (await sql
+    .prepare<typeof house>(`SELECT id, city, communityName FROM second_houses WHERE release = 1 AND draft = 0 AND communityName <> '' ORDER BY id LIMIT 1`)
+    .one())!
+  rental = (await sql
+    .prepare<typeof rental>('SELECT id, fCity, houseId FROM rentals WHERE release = 1 AND draft = 0 AND houseId IS NOT NULL ORDER BY id LIMIT 1')
+    .one())!
   expect(house && rental).toBeTruthy()
   // the owning agent publishes both and did the rental's house check
-  db.prepare('UPDATE second_houses SET ownerId = ?, brokerageId = NULL WHERE id = ?').run(owner.user.id, house.id)
-  db.prepare('UPDATE rentals SET releasePersonId = ?, brokerageId = NULL WHERE id = ?').run(owner.user.id, rental.id)
-  db.prepare('UPDATE house_checks SET agentUserId = ? WHERE id = ?').run(owner.user.id, rental.houseId)
+  await sql.prepare('UPDATE second_houses SET ownerId = ?, brokerageId = NULL WHERE id = ?').execute(owner.user.id, house.id)
+  await sql.prepare('UPDATE rentals SET releasePersonId = ?, brokerageId = NULL WHERE id = ?').execute(owner.user.id, rental.id)
+  await sql.prepare('UPDATE house_checks SET agentUserId = ? WHERE id = ?').execute(owner.user.id, rental.houseId)
   // both agents favourited and looked at them while they were out
   for (const u of [owner.user.id, other.user.id]) {
-    db.prepare('INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, 2, ?, 1), (?, 3, ?, 1)').run(u, house.id, u, rental.id)
-    db.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, 2, ?, ?)').run(u, house.id, Date.now())
+    await sql.prepare('INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, 2, ?, 1), (?, 3, ?, 1)').execute(u, house.id, u, rental.id)
+    await sql.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, 2, ?, ?)').execute(u, house.id, Date.now())
   }
 })
 afterAll(async () => {
@@ -139,7 +139,7 @@ afterAll(async () => {
 
 describe('who sees a listing', () => {
   it.each(table)('%s, %s: visitor %s, other agent %s, owning agent %s', async (reader, state, visitor, other, owner) => {
-    setState(state)
+    await setState(state)
     expect({
       visitor: await readers[reader]!('visitor'),
       other: await readers[reader]!('other'),
@@ -152,7 +152,7 @@ describe('who sees a listing', () => {
     ['rental', () => `houseRental/toHouseRentalDetail/${rental.id}/${ids.owner}`, () => `houseRental/toHouseRentalDetail/99999999/${ids.owner}`],
   ])('a %s detail not on show answers like an unknown id', async (_kind, shown, unknown) => {
     for (const state of ['unpublished', 'draft'] as const) {
-      setState(state)
+      await setState(state)
       for (const v of ['visitor', 'other'] as const) expect(await get(shown(), v)).toEqual(await get(unknown(), v))
     }
     expect(await get(shown(), 'owner')).toEqual(await get(unknown(), 'owner'))

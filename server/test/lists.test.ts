@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
 import { AnswerCache } from '../src/answer-cache.ts'
+import type { Param } from '../src/db/sql.ts'
 
 let t: TestApp
 
@@ -30,7 +31,7 @@ async function post(url: string, body: unknown): Promise<Answer> {
 }
 
 type Row = Record<string, number | string | null>
-const rows = (sql: string, ...args: unknown[]) => t.app.db.prepare(sql).all(...args) as Row[]
+const rows = (text: string, ...args: Param[]) => t.app.sql.prepare<Row>(text).many(...args)
 const ids = (list: Record<string, unknown>[]) => list.map((r) => Number(r.id))
 const within = (v: number, lo: number, hi: number | null) => v >= lo && (hi === null || v < hi)
 
@@ -55,7 +56,7 @@ describe('filter options', () => {
     }
     expect(data.prices.map((o: Row) => o.id)).toEqual(LIST_OPTIONS[priceKind].map(([id]) => id))
     expect(data.countys.map((o: Row) => o.fValue)).toEqual(
-      rows('SELECT fValue FROM districts WHERE cityId = 530100 ORDER BY sort').map((r) => r.fValue),
+      (await rows('SELECT fValue FROM districts WHERE cityId = 530100 ORDER BY sort')).map((r) => r.fValue),
     )
   })
 
@@ -65,7 +66,7 @@ describe('filter options', () => {
     for (const list of ['countys', 'layouts', 'areas', 'renovations', 'chaoxiangs'])
       expect(a[list], list).toEqual(b[list])
     expect(a.countys.map((o: Row) => o.id)).toEqual(
-      rows('SELECT id FROM districts WHERE cityId = 530300 ORDER BY sort').map((r) => r.id),
+      (await rows('SELECT id FROM districts WHERE cityId = 530300 ORDER BY sort')).map((r) => r.id),
     )
   })
 
@@ -77,7 +78,7 @@ describe('filter options', () => {
   it('offers rental filters as the names rentals hold', async () => {
     const { data } = await get('houseRental/findConditions?fcity=530100')
     expect(data.chaoxiangs.map((o: Row) => o.fValue)).toEqual(['东', '南', '西', '北'])
-    const held = new Set(rows('SELECT DISTINCT fitment FROM rentals').map((r) => r.fitment))
+    const held = new Set((await rows('SELECT DISTINCT fitment FROM rentals')).map((r) => r.fitment))
     expect(new Set(data.renovations.map((o: Row) => o.fValue))).toEqual(held)
     expect(data.countys.map((o: Row) => o.id)).toContain(530102)
   })
@@ -122,7 +123,7 @@ describe('build/findFatherPreMessList', () => {
   it.each(cases)('%s', async (_name, filters, keep) => {
     const { code, data } = await post('build/findFatherPreMessList', { ...all, ...filters })
     expect(code).toBe(200)
-    const expected = projectRows().filter((p) => p.isShow === 1 && keep(p))
+    const expected = (await projectRows()).filter((p) => p.isShow === 1 && keep(p))
     expect(ids(data.preMessList)).toEqual(ids(expected))
   })
 
@@ -150,14 +151,14 @@ describe('build/findFatherPreMessList', () => {
 
   it('lists another city by fCity', async () => {
     const { data } = await post('build/findFatherPreMessList', { fCity: 530300, pageNum: 0, pageSize: 100 })
-    expect(ids(data.preMessList)).toEqual(ids(projectRows(530300).filter((p) => p.isShow === 1)))
+    expect(ids(data.preMessList)).toEqual(ids((await projectRows(530300)).filter((p) => p.isShow === 1)))
   })
 })
 
 // ---------------------------------------------------------------------------------------------
 
 const secondRows = (city = 530100) =>
-  rows('SELECT * FROM second_houses WHERE city = ? AND release = 1 ORDER BY releaseDate DESC, id DESC', city)
+  rows('SELECT * FROM second_houses WHERE city = ? AND release = 1 ORDER BY releaseDate DESC NULLS LAST, id DESC', city)
 
 describe('build/findSearchHouseList', () => {
   const all = { fCity: 530100, pageNum: 0, pageSize: 5000 }
@@ -200,13 +201,13 @@ describe('build/findSearchHouseList', () => {
   it.each(cases)('%s', async (_name, filters, keep) => {
     const { code, data } = await post('build/findSearchHouseList', { ...all, ...filters })
     expect(code).toBe(200)
-    const expected = secondRows().filter(keep)
+    const expected = (await secondRows()).filter(keep)
     expect(expected.length).toBeGreaterThan(0)
     expect(ids(data.secondHouseList)).toEqual(ids(expected))
   })
 
   it('leaves out a listing that is not published', async () => {
-    const hidden = rows('SELECT id FROM second_houses WHERE release = 0 AND city = 530100')
+    const hidden = await rows('SELECT id FROM second_houses WHERE release = 0 AND city = 530100')
     expect(hidden.length).toBeGreaterThan(0)
     const { data } = await post('build/findSearchHouseList', all)
     expect(ids(data.secondHouseList)).not.toContain(hidden[0].id)
@@ -234,10 +235,10 @@ describe('build/findSearchHouseList', () => {
       lat: expect.any(Number),
     })
     expect(first.houseFeatureStringList).toEqual(expect.any(Array))
-    const stored = rows(
+    const [stored] = await rows(
       'SELECT f.fValue AS fitment, c.fValue AS chaoxiang FROM second_houses s JOIN dict_options f ON f.id = s.fitment JOIN dict_options c ON c.id = s.chaoxiang WHERE s.id = ?',
       first.id,
-    )[0]
+    )
     expect(first.fitment).toEqual({ id: expect.any(Number), fValue: stored.fitment })
     expect(first.chaoxiang).toEqual({ id: expect.any(Number), fValue: stored.chaoxiang })
   })
@@ -271,12 +272,12 @@ describe('home tab lists', () => {
   it('cityIndex answers the listed projects of the path city, best recommended first', async () => {
     const { code, data } = await get('cityIndex/530100?city=530100&pageSize=200&pageNum=0&keyWord=1')
     expect(code).toBe(200)
-    const expected = rows(
+    const expected = await rows(
       'SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY recommend DESC, id LIMIT 200',
     )
     expect(ids(data.fatherPreMesses)).toEqual(ids(expected))
     expect(data.totalElements).toBe(
-      rows('SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1').length,
+      (await rows('SELECT id FROM projects WHERE fCity = 530100 AND isShow = 1')).length,
     )
     const other = await get('cityIndex/530300?pageSize=5&pageNum=0&keyWord=1')
     expect(other.data.fatherPreMesses.length).toBeGreaterThan(0)
@@ -285,8 +286,8 @@ describe('home tab lists', () => {
 
   it('findNewTFatherPreMesList answers every project newest first, hidden ones marked', async () => {
     const { data } = await get('findNewTFatherPreMesList?city=530100&pageSize=1000&pageNum=0')
-    const expected = rows(
-      'SELECT id, isShow FROM projects WHERE fCity = 530100 ORDER BY openDate DESC, id DESC',
+    const expected = await rows(
+      'SELECT id, isShow FROM projects WHERE fCity = 530100 ORDER BY openDate DESC NULLS LAST, id DESC',
     )
     expect(ids(data.content)).toEqual(ids(expected))
     expect(data.totalElements).toBe(expected.length)
@@ -297,7 +298,7 @@ describe('home tab lists', () => {
 
   it('findSecondHouseList answers a page object of the city, newest first', async () => {
     const { data } = await get('secondHousePublish/findSecondHouseList?city=530300&pageSize=5&pageNum=0')
-    const expected = secondRows(530300)
+    const expected = await secondRows(530300)
     expect(ids(data.content)).toEqual(ids(expected.slice(0, 5)))
     expect(data.totalElements).toBe(expected.length)
   })
@@ -308,8 +309,10 @@ describe('home tab lists', () => {
     expect(titles[0]).toContain('昆明')
     expect(titles).not.toContain('已下线的公告')
     expect(titles.length).toBe(
-      rows(
-        "SELECT id FROM adv_links WHERE position = 'information' AND enabled = 1 AND (cityId = 530100 OR cityId IS NULL)",
+      (
+        await rows(
+          "SELECT id FROM adv_links WHERE position = 'information' AND enabled = 1 AND (cityId = 530100 OR cityId IS NULL)",
+        )
       ).length,
     )
     expect(data.adv_top.length).toBeGreaterThan(2)
@@ -354,15 +357,15 @@ describe('home tab lists', () => {
 
 describe('houseRental/findHouseRentalList', () => {
   // a few rents the filters must tell apart
-  beforeAll(() => {
-    const set = t.app.db.prepare('UPDATE rentals SET rent = ?, moneyFormat = ? WHERE id = ?')
-    const some = rows('SELECT id FROM rentals WHERE fCity = 530100 ORDER BY id LIMIT 40')
-    some.forEach((r, k) => {
+  beforeAll(async () => {
+    const set = t.app.sql.prepare('UPDATE rentals SET rent = ?, moneyFormat = ? WHERE id = ?')
+    const some = await rows('SELECT id FROM rentals WHERE fCity = 530100 ORDER BY id LIMIT 40')
+    for (const [k, r] of some.entries()) {
       const rent = [800, 1000, 1200, 1500, 2600, 5000, 7200][k % 7]
-      set.run(rent, `${rent}元/月`, r.id)
-    })
+      await set.execute(rent, `${rent}元/月`, r.id)
+    }
   })
-  const rentalRows = () => rows('SELECT * FROM rentals WHERE release = 1 ORDER BY releaseDate DESC, id DESC')
+  const rentalRows = () => rows('SELECT * FROM rentals WHERE release = 1 ORDER BY releaseDate DESC NULLS LAST, id DESC')
   const cases: Case<Row>[] = [
     ['no filter and no city: every city', {}, () => true],
     ['the home tab’s city', { fCity: 530100 }, (r) => r.fCity === 530100],
@@ -392,7 +395,7 @@ describe('houseRental/findHouseRentalList', () => {
       ...filters,
     })
     expect(code).toBe(200)
-    const expected = rentalRows().filter(keep)
+    const expected = (await rentalRows()).filter(keep)
     expect(expected.length).toBeGreaterThan(0)
     expect(ids(data.data)).toEqual(ids(expected))
   })
@@ -427,7 +430,7 @@ describe('houseRental/listHouseRentalCheck', () => {
     })
     const { code, data } = res.json() as Answer
     expect(code).toBe(200)
-    const expected = rows('SELECT id FROM house_checks WHERE agentUserId = ? ORDER BY id', user.id)
+    const expected = await rows('SELECT id FROM house_checks WHERE agentUserId = ? ORDER BY id', user.id)
     expect(expected.length).toBeGreaterThan(5)
     expect(ids(data.data)).toEqual(ids(expected.slice(0, 5)))
     expect(data.data[0]).toMatchObject({
@@ -537,13 +540,13 @@ describe('kept answers', () => {
   it('follow a change of the data at once', async () => {
     const body = { fCity: 530100, pageNum: 0, pageSize: 10 }
     const before = ids((await post('build/findFatherPreMessList', body)).data.preMessList)
-    t.app.db.prepare('UPDATE projects SET isShow = 0 WHERE id = ?').run(before[0])
+    await t.app.sql.prepare('UPDATE projects SET isShow = 0 WHERE id = ?').execute(before[0])
     try {
       const after = ids((await post('build/findFatherPreMessList', body)).data.preMessList)
       expect(after).not.toContain(before[0])
       expect(after.slice(0, 9)).toEqual(before.slice(1))
     } finally {
-      t.app.db.prepare('UPDATE projects SET isShow = 1 WHERE id = ?').run(before[0])
+      await t.app.sql.prepare('UPDATE projects SET isShow = 1 WHERE id = ?').execute(before[0])
     }
     expect(ids((await post('build/findFatherPreMessList', body)).data.preMessList)).toEqual(before)
   })
@@ -555,61 +558,62 @@ describe('kept answers', () => {
         preName: string
         buildPicList: { id: string }[]
       }[]
-    const db = t.app.db
+    const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
     const first = (await list(10))[0]!
-    const pic = db
-      .prepare("SELECT resourceId, sort FROM project_files WHERE projectId = ? AND kind = 'build' ORDER BY sort LIMIT 1")
-      .get(first.id) as { resourceId: string; sort: number }
+    const pic = (await t.app.sql
+      .prepare<{ resourceId: string; sort: number }>(
+        "SELECT resourceId, sort FROM project_files WHERE projectId = ? AND kind = 'build' ORDER BY sort LIMIT 1",
+      )
+      .one(first.id))!
     expect((await list(15))[0]).toEqual(first)
     try {
-      db.prepare('UPDATE projects SET preName = ? WHERE id = ?').run('改名楼盘', first.id)
+      await run('UPDATE projects SET preName = ? WHERE id = ?', '改名楼盘', first.id)
       expect((await list(20))[0]!.preName).toBe('改名楼盘')
-      db.prepare("DELETE FROM project_files WHERE projectId = ? AND kind = 'build' AND sort = ?").run(first.id, pic.sort)
+      await run("DELETE FROM project_files WHERE projectId = ? AND kind = 'build' AND sort = ?", first.id, pic.sort)
       expect((await list(25))[0]!.buildPicList.map((p) => p.id)).not.toContain(pic.resourceId)
     } finally {
-      db.prepare('UPDATE projects SET preName = ? WHERE id = ?').run(first.preName, first.id)
-      db.prepare("INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, 'build', ?)").run(first.id, pic.resourceId, pic.sort)
+      await run('UPDATE projects SET preName = ? WHERE id = ?', first.preName, first.id)
+      await run("INSERT INTO project_files (projectId, resourceId, kind, sort) VALUES (?, ?, 'build', ?)", first.id, pic.resourceId, pic.sort)
     }
     expect((await list(30))[0]).toEqual(first)
   })
 
-  it('outlive changes of tables the lists do not read, and no change of one they read', async () => {
+  // these two build a cache of their own on the SQLite connection itself
+  it('outlive changes of tables the lists do not read, and no change of one they read', async (ctx) => {
+    if (t.app.sql.dialect !== 'sqlite') ctx.skip('a cache of its own is built on the SQLite connection')
     const cache = new AnswerCache(t.app.db, 10, 1 << 20)
     let built = 0
     const ask = () => cache.answer('k', async () => String(++built))
     const unrelated = () =>
-      t.app.db
-        .prepare(
-          "INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')",
-        )
-        .run()
+      t.app.sql
+        .prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')")
+        .execute()
     await ask()
-    unrelated()
+    await unrelated()
     await ask()
     expect(built).toBe(1)
-    t.app.db.prepare('UPDATE rentals SET title = title WHERE id = 1').run()
+    await t.app.sql.prepare('UPDATE rentals SET title = title WHERE id = 1').execute()
     await ask()
     expect(built).toBe(2)
   })
 
-  it('count any change once a trigger they rely on is gone', async () => {
-    const db = t.app.db
-    const sql = db
+  it('count any change once a trigger they rely on is gone', async (ctx) => {
+    if (t.app.sql.dialect !== 'sqlite') ctx.skip('drops a SQLite trigger and reads its text from sqlite_master')
+    const trigger = (await t.app.sql
       .prepare("SELECT sql FROM sqlite_master WHERE name = 'list_generation_house_deals_u'")
-      .pluck()
-      .get() as string
-    db.exec('DROP TRIGGER list_generation_house_deals_u')
+      .value<string>())!
+    await t.app.sql.script('DROP TRIGGER list_generation_house_deals_u')
     try {
-      const cache = new AnswerCache(db, 10, 1 << 20)
+      const cache = new AnswerCache(t.app.db, 10, 1 << 20)
       let built = 0
       await cache.answer('k', async () => String(++built))
-      db.prepare(
-        "INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')",
-      ).run()
+      await t.app.sql
+        .prepare("INSERT INTO monitor_events (receivedAt, projectId, kind, payload) VALUES (1, 'p', 'k', '{}')")
+        .execute()
       await cache.answer('k', async () => String(++built))
       expect(built).toBe(2)
     } finally {
-      db.exec(sql)
+      await t.app.sql.script(trigger)
     }
   })
 

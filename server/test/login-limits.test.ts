@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -7,7 +7,7 @@ import { openDatabase, runMigrations } from '../src/db/database.ts'
 import type { FastifyInstance } from 'fastify'
 import { createUser } from '../src/users.ts'
 import { NO_PASSWORD } from '../src/passwords.ts'
-import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
+import { createTestApp, openTestApp, TEST_PASSWORD, type TestApp } from './helpers.ts'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -22,14 +22,19 @@ function post(app: FastifyInstance, ip: string, url: string, form: Record<string
 }
 
 let t: TestApp | undefined
+// a second instance on t's database
+let other: FastifyInstance | undefined
 afterEach(async () => {
+  vi.restoreAllMocks()
+  await other?.close()
+  other = undefined
   await t?.close()
   t = undefined
 })
 
 async function accounts(app: FastifyInstance, n: number, prefix = 'u') {
   const made = []
-  for (let i = 0; i < n; i++) made.push(await createUser(app.db, { loginName: `${prefix}${i}`, phone: `1360000${String(i).padStart(4, '0')}`, password: TEST_PASSWORD }))
+  for (let i = 0; i < n; i++) made.push(await createUser(app.sql, { loginName: `${prefix}${i}`, phone: `1360000${String(i).padStart(4, '0')}`, password: TEST_PASSWORD }))
   return made
 }
 
@@ -100,6 +105,62 @@ describe('guessing one account', () => {
   })
 })
 
+describe('guesses sent at once', () => {
+  it('are counted one after another: only the free failures and the one that earns the wait get a password check', async () => {
+    t = await createTestApp({ seed: 'small', limits: { loginFreeFailures: 3 } })
+    const [u] = await accounts(t.app, 1)
+    const answers = await Promise.all(Array.from({ length: 12 }, () => goLogin(t!.app, '203.0.113.77', u.loginName, 'wrong')))
+    const msgs = answers.map((a) => a.msg.replace(/\d+秒/, 'N秒'))
+    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4)
+    expect(msgs.filter((m) => m === '登录失败次数过多，请N秒后再试')).toHaveLength(8)
+  })
+})
+
+describe('two instances on one database', () => {
+  // the same limits on both, as every instance of a deployment has
+  async function pair(limits: Parameters<typeof createTestApp>[0] = {}) {
+    t = await createTestApp({ seed: 'small', ...limits })
+    other = (await openTestApp(t.dataDir, limits)).app
+    return [t.app, other] as const
+  }
+
+  it('hold an address to its limit over both', async () => {
+    const apps = await pair({ limits: { loginAddressMaxFailures: 4 } })
+    const users = await accounts(apps[0], 5)
+    const answers = []
+    for (const [i, u] of users.entries()) answers.push((await goLogin(apps[i % 2], '198.51.100.20', u.loginName, 'Spray-2026')).msg)
+    expect(answers).toEqual([...Array(4).fill('用户名或密码错误'), '登录尝试过于频繁，请15分钟后再试'])
+    expect((await goLogin(apps[1], '198.51.100.20', users[0].loginName, TEST_PASSWORD)).code).toBe(500)
+    expect((await goLogin(apps[0], '198.51.100.21', users[0].loginName, TEST_PASSWORD)).code).toBe(200)
+  })
+
+  it('make a guesser wait on one for failures on the other, and a login on one clears them for both', async () => {
+    // the waits earned are a second or two: the clock stands still so that none runs out
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now)
+    const apps = await pair()
+    const [u, v] = await accounts(apps[0], 2)
+    // four failures are free, spread over both instances; the fifth earns a wait
+    for (let i = 0; i < 5; i++) expect((await goLogin(apps[i % 2], '203.0.113.30', u.loginName, 'wrong')).msg).toBe('用户名或密码错误')
+    expect((await goLogin(apps[1], '203.0.113.30', u.loginName, TEST_PASSWORD)).msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+    expect((await goLogin(apps[0], '203.0.113.30', u.loginName, TEST_PASSWORD)).msg).toMatch(/^登录失败次数过多/)
+    // four failures, a login on the other instance, and four more are free again
+    for (let i = 0; i < 4; i++) await goLogin(apps[0], '203.0.113.31', v.loginName, 'wrong')
+    expect((await goLogin(apps[1], '203.0.113.31', v.loginName, TEST_PASSWORD)).code).toBe(200)
+    for (let i = 0; i < 4; i++) expect((await goLogin(apps[0], '203.0.113.31', v.loginName, 'wrong')).msg).toBe('用户名或密码错误')
+  })
+
+  it('count registrations of one address on both', async () => {
+    const apps = await pair({ limits: { registerPerAddress: 2 } })
+    const statuses = []
+    for (let i = 0; i < 3; i++) {
+      const form = { loginName: `both${i}`, phone: `1370000${String(i).padStart(4, '0')}`, password: 'abc12345', password2: 'abc12345' }
+      statuses.push((await post(apps[i % 2], '198.51.100.22', '/outside/account/reg/personReg', form)).statusCode)
+    }
+    expect(statuses).toEqual([200, 200, 429])
+  })
+})
+
 describe('seeded accounts', () => {
   it.each([
     ['a documented account', 'demo', true],
@@ -109,7 +170,7 @@ describe('seeded accounts', () => {
     ['a seeded reviewer', 'fangyou001', false],
   ])('%s (%s) can be logged into with the demo password: %s', async (_label, loginName, can) => {
     t ??= await createTestApp()
-    const row = t.app.db.prepare('SELECT passwordHash FROM users WHERE loginName = ?').get(loginName) as { passwordHash: string } | undefined
+    const row = await t.app.sql.prepare<{ passwordHash: string }>('SELECT passwordHash FROM users WHERE loginName = ?').one(loginName)
     expect(row).toBeDefined()
     expect((await goLogin(t.app, '192.0.2.50', loginName, TEST_PASSWORD)).code === 200).toBe(can)
     // the others match no password at all, not even one worked out from the seed generator
@@ -117,6 +178,8 @@ describe('seeded accounts', () => {
   })
 
   it('locks the undocumented seeded accounts of an existing database too', async () => {
+    // SQLite whatever database the suite runs on: this is the SQLite form of the migration on a
+    // SQLite file of its own (its PostgreSQL form is checked with the PostgreSQL schema)
     // the database as it was before: every seeded account with the shared hash
     const before = mkdtempSync(path.join(tmpdir(), 'qjb-mig-'))
     for (const f of readdirSync(MIGRATIONS_DIR).filter((f) => f < '121')) copyFileSync(path.join(MIGRATIONS_DIR, f), path.join(before, f))

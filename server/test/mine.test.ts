@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { strictAnswers } from './strict-answers.ts'
+import type { Param } from '../src/db/sql.ts'
 import { createTestApp, freshUser, type TestApp } from './helpers.ts'
 
 let t: TestApp
@@ -18,14 +19,17 @@ async function call(method: 'GET' | 'POST', url: string, cookie?: string, payloa
   return res.json() as Answer
 }
 
-const ids = (table: string, n: number, where = '1') =>
-  (t.app.db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY id LIMIT ?`).all(n) as { id: number }[]).map((r) => r.id)
+const ids = (table: string, n: number, where = '1 = 1') =>
+  t.app.sql.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY id LIMIT ?`).values<number>(n)
+const newId = async (text: string, ...args: Param[]) => Number(await t.app.sql.prepare(`${text} RETURNING id`).value(...args))
 
-function favour(userId: number, kind: number, items: number[]) {
-  items.forEach((id, i) => t.app.db.prepare('INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, ?, ?, ?)').run(userId, kind, id, 1000 + i))
+async function favour(userId: number, kind: number, items: number[]) {
+  const add = t.app.sql.prepare('INSERT INTO favourites (userId, kind, itemId, createdAt) VALUES (?, ?, ?, ?)')
+  for (const [i, id] of items.entries()) await add.execute(userId, kind, id, 1000 + i)
 }
-function view(userId: number, kind: number, items: number[], from = 1000) {
-  items.forEach((id, i) => t.app.db.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, ?, ?, ?)').run(userId, kind, id, from + i))
+async function view(userId: number, kind: number, items: number[], from = 1000) {
+  const add = t.app.sql.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, ?, ?, ?)')
+  for (const [i, id] of items.entries()) await add.execute(userId, kind, id, from + i)
 }
 
 describe('private paths of the mine pages', () => {
@@ -45,10 +49,10 @@ describe('private paths of the mine pages', () => {
 describe('favourites', () => {
   it('answers the first five of a kind, newest first, and counts all kinds under type 4', async () => {
     const { user, cookie } = await freshUser(t.app)
-    const projects = ids('projects', 7)
-    favour(user.id, 1, projects)
-    favour(user.id, 2, ids('second_houses', 2))
-    favour(user.id, 3, ids('rentals', 1))
+    const projects = await ids('projects', 7)
+    await favour(user.id, 1, projects)
+    await favour(user.id, 2, await ids('second_houses', 2))
+    await favour(user.id, 3, await ids('rentals', 1))
     const page = (await call('GET', `findCollections?type=1&pageSize=5&pageNum=0&userId=${user.id}`, cookie)).data
     expect(page.totalElements).toBe(7)
     expect(page.content.map((p: { id: number }) => p.id)).toEqual(projects.slice(2).reverse())
@@ -64,11 +68,11 @@ describe('favourites', () => {
 describe('browsing history', () => {
   it('answers viewed projects and second-hand listings newest first, and recommends unviewed projects of the city', async () => {
     const { cookie, user } = await freshUser(t.app)
-    const projects = ids('projects', 2, 'fCity = 530100 AND isShow = 1')
-    const seconds = ids('second_houses', 2)
-    view(user.id, 1, projects, 1000)
-    view(user.id, 2, seconds, 2000)
-    view(user.id, 3, ids('rentals', 1), 3000)
+    const projects = await ids('projects', 2, 'fCity = 530100 AND isShow = 1')
+    const seconds = await ids('second_houses', 2)
+    await view(user.id, 1, projects, 1000)
+    await view(user.id, 2, seconds, 2000)
+    await view(user.id, 3, await ids('rentals', 1), 3000)
     const d = (await call('GET', `myWatchSecondHouseRecord?pageSize=5&pageNum=0&userId=${user.id}`, cookie)).data
     expect(d.twatchSecondHouseRecords.totalElements).toBe(4)
     const content = d.twatchSecondHouseRecords.content
@@ -83,28 +87,22 @@ describe('browsing history', () => {
 })
 
 describe('my questions and answers', () => {
-  function ask(userId: number, text: string, fisCheck = 2): number {
-    const projectId = ids('projects', 1)[0]
-    return Number(
-      t.app.db.prepare('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, ?, ?)').run(projectId, userId, text, fisCheck, Date.now())
-        .lastInsertRowid,
-    )
+  async function ask(userId: number, text: string, fisCheck = 2): Promise<number> {
+    const projectId = (await ids('projects', 1))[0]
+    return newId('INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, 1, ?, ?)', projectId, userId, text, fisCheck, Date.now())
   }
-  function reply(questionId: number, userId: number, text: string, fisCheck = 2): number {
-    return Number(
-      t.app.db.prepare('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, ?, ?)').run(questionId, userId, text, fisCheck, Date.now())
-        .lastInsertRowid,
-    )
+  function reply(questionId: number, userId: number, text: string, fisCheck = 2): Promise<number> {
+    return newId('INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, ?, ?)', questionId, userId, text, fisCheck, Date.now())
   }
 
   it('lists own answers with their question and own questions with their shown answers', async () => {
     const me = await freshUser(t.app)
     const other = await freshUser(t.app)
-    const theirs = ask(other.user.id, '学区怎么样？')
-    const mine = reply(theirs, me.user.id, '对口小学不错', 1)
-    const q = ask(me.user.id, '什么时候交房？')
-    reply(q, other.user.id, '明年六月')
-    reply(q, other.user.id, '还在审核', 1)
+    const theirs = await ask(other.user.id, '学区怎么样？')
+    const mine = await reply(theirs, me.user.id, '对口小学不错', 1)
+    const q = await ask(me.user.id, '什么时候交房？')
+    await reply(q, other.user.id, '明年六月')
+    await reply(q, other.user.id, '还在审核', 1)
     const answers = (await call('GET', 'question/myAnswerPage?pageSize=5&pageNum=0', me.cookie)).data.content
     expect(answers).toEqual([
       expect.objectContaining({ id: mine, answer: '对口小学不错', fisCheck: 1, question: expect.objectContaining({ question: '学区怎么样？' }), answerUser: expect.objectContaining({ nameFixed: me.user.name }) }),
@@ -118,10 +116,10 @@ describe('my questions and answers', () => {
   it('lets only the author delete, and deleting an answer leaves the questions alone', async () => {
     const me = await freshUser(t.app)
     const other = await freshUser(t.app)
-    const q = ask(me.user.id, '车位多少钱？')
-    const a = reply(ask(other.user.id, '物业费？'), me.user.id, '2.5元')
-    const theirQ = ask(other.user.id, '有地铁吗？')
-    const theirA = reply(q, other.user.id, '十万')
+    const q = await ask(me.user.id, '车位多少钱？')
+    const a = await reply(await ask(other.user.id, '物业费？'), me.user.id, '2.5元')
+    const theirQ = await ask(other.user.id, '有地铁吗？')
+    const theirA = await reply(q, other.user.id, '十万')
     const cases: [string, object, number][] = [
       ['question/deleteAnswer', { answerId: theirA }, 403],
       ['question/deleteQuestion', { questionId: theirQ }, 403],
@@ -137,6 +135,6 @@ describe('my questions and answers', () => {
     expect((await call('POST', 'question/deleteQuestion', me.cookie, { questionId: q })).code).toBe(200)
     expect((await call('GET', 'question/myQuestionPage?pageSize=5', me.cookie)).data.content).toEqual([])
     // the other user's rows are still there
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM questions WHERE id = ?').get(theirQ)).toEqual({ n: 1 })
+    expect(await t.app.sql.prepare('SELECT count(*) FROM questions WHERE id = ?').value(theirQ)).toBe(1)
   })
 })

@@ -29,7 +29,7 @@ describe('geocoding stand-in', () => {
   })
 
   it('finds a seeded community by its name', async () => {
-    const c = t.app.db.prepare('SELECT name, lat, lng FROM communities WHERE cityId = 532900 LIMIT 1').get() as { name: string; lat: number; lng: number }
+    const c = (await t.app.sql.prepare<{ name: string; lat: number; lng: number }>('SELECT name, lat, lng FROM communities WHERE cityId = 532900 ORDER BY countyId, id LIMIT 1').one())!
     const res = await geo({ key: DEFAULT_GEOCODE_KEY, address: `大理${c.name}3栋` })
     expect(res.geocodes[0].location).toBe(`${c.lng.toFixed(6)},${c.lat.toFixed(6)}`)
     expect(res.geocodes[0].level).toBe('兴趣点')
@@ -154,8 +154,9 @@ describe('password reset', () => {
 
   it('sends a code to the log and resets the password with it, ending old sessions', async () => {
     await login(app, 'owner')
-    const sessions = () => (app.db.prepare("SELECT count(*) AS n FROM sessions s JOIN users u ON u.id = s.userId WHERE u.loginName = 'owner'").get() as { n: number }).n
-    expect(sessions()).toBe(1)
+    const ofOwner = app.sql.prepare("SELECT count(*) FROM sessions s JOIN users u ON u.id = s.userId WHERE u.loginName = 'owner'")
+    const sessions = () => ofOwner.value<number>()
+    expect(await sessions()).toBe(1)
     const page = await app.inject({ url: '/outside/account/reg/forgetPasswordPage' })
     expect(page.body).toContain('获取验证码')
     const sent = await form('/outside/account/reg/sendResetCode', { loginName: 'owner', phone: '13708710003' })
@@ -164,7 +165,7 @@ describe('password reset', () => {
     expect((await form('/outside/account/reg/resetPassword', { loginName: 'owner', code: code === '000000' ? '111111' : '000000', password: 'newpass123', password2: 'newpass123' })).body).toContain('验证码错误')
     const done = await form('/outside/account/reg/resetPassword', { loginName: 'owner', code, password: 'newpass123', password2: 'newpass123' })
     expect(done.body).toContain('密码已重置')
-    expect(sessions()).toBe(0)
+    expect(await sessions()).toBe(0)
     await login(app, 'owner', 'newpass123')
     await expect(login(app, 'owner', TEST_PASSWORD)).rejects.toThrow(/用户名或密码错误/)
   })

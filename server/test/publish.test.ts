@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SECOND_HOUSE_REQUIRED } from '@qjb/common/contract'
+import type { Param } from '../src/db/sql.ts'
 import { createTestApp, freshUser, type TestApp } from './helpers.ts'
 import { ROLE_INTERMEDIARY } from '../src/users.ts'
 
@@ -91,7 +92,11 @@ const filled = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const row = (id: number) => t.app.db.prepare('SELECT * FROM second_houses WHERE id = ?').get(id) as Record<string, unknown> | undefined
+type Row = Record<string, unknown>
+const one = <T = Row>(text: string, ...args: Param[]) => t.app.sql.prepare<T>(text).one(...args)
+const value = <T = unknown>(text: string, ...args: Param[]) => t.app.sql.prepare(text).value<T>(...args)
+const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
+const row = (id: number) => one('SELECT * FROM second_houses WHERE id = ?', id)
 
 describe('second-hand form: the listing it edits', () => {
   it('hands an agent a new draft with the form lists; the draft is in no list', async () => {
@@ -101,13 +106,13 @@ describe('second-hand form: the listing it edits', () => {
     expect(res.data.dzList[0]).toEqual({ id: 530100, fValue: '昆明' })
     const again = await get(`secondHousePublish/publishHouseFormData?secondHousePublishId=${res.data.secondHousePublish.id}`, agent)
     expect(again.data.created).toBe(false)
-    expect(row(res.data.secondHousePublish.id)).toMatchObject({ draft: 1, release: 0, ownerId: agentId })
+    expect(await row(res.data.secondHousePublish.id)).toMatchObject({ draft: 1, release: 0, ownerId: agentId })
   })
 
   it('stores every field of a saved body, reading the seven-digit defaults as Kunming and 五华区', async () => {
     const id = await newListing()
     expect((await post('secondHousePublish/saveAppSecondHousePublish', filled(id), agent)).code).toBe(200)
-    expect(row(id)).toMatchObject({
+    expect(await row(id)).toMatchObject({
       draft: 0, city: 530100, county: 530102, countyX: '五华区', communityName: '翠湖小区', money: 1200000, appTotalMoney: 120,
       buildArea: 98.5, rightYears: 70, buildTime: 2010, createDate: Date.UTC(2026, 0, 5), shi: 3, ting: 2, chu: 1, wei: 1, yangtai: 1,
       layers: 18, layer: 7, householdNum: 120, lift: 1, furniture: 0, houseFeature: '近地铁,采光好', chaoxiang: 12, fitment: 3, houseType: 21,
@@ -120,9 +125,9 @@ describe('second-hand form: the listing it edits', () => {
   it('reads the defaults the same when the drop-downs send them as texts', async () => {
     const id = await newListing()
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { city: { id: '5301000' }, county: { id: '5301020' } }), agent)
-    expect(row(id)).toMatchObject({ city: 530100, county: 530102 })
+    expect(await row(id)).toMatchObject({ city: 530100, county: 530102 })
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { city: { id: '530300' }, county: { id: '530302' } }), agent)
-    expect(row(id)).toMatchObject({ city: 530300, county: 530302 })
+    expect(await row(id)).toMatchObject({ city: 530300, county: 530302 })
   })
 
   it.each([
@@ -133,13 +138,19 @@ describe('second-hand form: the listing it edits', () => {
     const id = await newListing()
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id), agent)
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { createDate, map: '102.70,25.04' }), agent)
-    expect(row(id)?.createDate).toBe(stored)
+    expect((await row(id))?.createDate).toBe(stored)
+  })
+
+  it('keeps the price in whole yuan, rounding a fraction typed into the form', async () => {
+    const id = await newListing()
+    await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { money: '1200000.6' }), agent)
+    expect(await row(id)).toMatchObject({ money: 1200001, appTotalMoney: 120.0001 })
   })
 
   it('reads unreadable numbers as not given, so publishing names the field', async () => {
     const id = await newListing()
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id, { money: '十万', shi: '三' }), agent)
-    expect(row(id)).toMatchObject({ money: 0, shi: 0 })
+    expect(await row(id)).toMatchObject({ money: 0, shi: 0 })
     expect(await get(`secondHousePublish/publishSecondHouse?secondHousePublishId=${id}`, agent)).toMatchObject({ code: 500, msg: '请填写期望售价' })
   })
 })
@@ -160,7 +171,7 @@ describe('publishing refuses an incomplete listing, naming the first missing fie
     const id = await newListing()
     await post('secondHousePublish/saveAppSecondHousePublish', filled(id, over), agent)
     expect(await get(`secondHousePublish/publishSecondHouse?secondHousePublishId=${id}`, agent)).toMatchObject({ code: 500, msg })
-    expect(row(id)?.release).toBe(0)
+    expect((await row(id))?.release).toBe(0)
   })
 
   it('an untouched draft is refused too', async () => {
@@ -193,9 +204,9 @@ describe('who may change a listing', () => {
     await post('secondHousePublish/saveAppSecondHousePublish', filled(listing), agent)
     const up = await upload(agent, { relevancyId: String(listing), type: 'SECONDHOUSERES_INDOOR_FILE' }, PNG)
     picture = up.data.id
-    const check = t.app.db.prepare('SELECT id FROM house_checks ORDER BY id LIMIT 1').get() as { id: number }
+    const check = (await one<{ id: number }>('SELECT id FROM house_checks ORDER BY id LIMIT 1'))!
     // the house check belongs to the test agent, so that a rental can be opened for it
-    t.app.db.prepare('UPDATE house_checks SET agentUserId = ? WHERE id = ?').run(agentId, check.id)
+    await run('UPDATE house_checks SET agentUserId = ? WHERE id = ?', agentId, check.id)
     rental = (await get(`houseRental/createOrUpdate?houseCheckApplyID=${check.id}&releaseType=WT`, agent)).data.houseRes.id
   })
 
@@ -213,14 +224,16 @@ describe('who may change a listing', () => {
   let who: string | undefined
 
   it.each(actions)('%s: anonymous 401, a plain user 403, another agent refused, nothing changed', async (_name, act) => {
-    const before = JSON.stringify([row(listing), t.app.db.prepare('SELECT * FROM rentals WHERE id = ?').get(rental), t.app.db.prepare('SELECT count(*) FROM listing_files').pluck().get()])
+    const state = async () =>
+      JSON.stringify([await row(listing), await one('SELECT * FROM rentals WHERE id = ?', rental), await value('SELECT count(*) FROM listing_files')])
+    const before = await state()
     who = undefined
     expect((await act()).code).toBe(401)
     who = plainUser
     expect((await act()).code).toBe(403)
     who = otherAgent
     expect([403, 500]).toContain((await act()).code)
-    expect(JSON.stringify([row(listing), t.app.db.prepare('SELECT * FROM rentals WHERE id = ?').get(rental), t.app.db.prepare('SELECT count(*) FROM listing_files').pluck().get()])).toBe(before)
+    expect(await state()).toBe(before)
   })
 
   it('a user id naming somebody else is refused even for the owner', async () => {
@@ -233,7 +246,7 @@ describe('who may change a listing', () => {
     for (const [name, act] of actions) codes.push([name, (await act()).code])
     // the rental body above is incomplete: refused with its reason, like any owner's incomplete rental
     expect(codes).toEqual(actions.map(([name]) => [name, name === 'publish the rental' ? 500 : 200]))
-    expect(row(listing)).toBeUndefined()
+    expect(await row(listing)).toBeUndefined()
   })
 })
 
@@ -259,7 +272,7 @@ describe('pictures', () => {
     const id = await newListing()
     const up = await upload(agent, { relevancyId: String(id), type: 'SECONDHOUSERES_INDOOR_FILE' }, photo)
     expect(up.code).toBe(200)
-    const storedPath = t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').pluck().get(up.data.id) as string
+    const storedPath = (await value<string>('SELECT storedPath FROM resource_files WHERE id = ?', up.data.id))!
     const stored = readFileSync(path.join(t.dataDir, storedPath))
     const meta = await sharp(stored).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif, stored.includes('QjbTestPhone')]).toEqual(['jpeg', 32, 64, undefined, false])
@@ -274,10 +287,10 @@ describe('pictures', () => {
     ['a rental kind on a second-hand id', { type: 'RENTAL_HOUSERES_INDOOR_FILE' }, PNG, '房源不存在或无权操作'],
   ])('refuses %s with an envelope, storing nothing', async (_what, fields, bytes, msg) => {
     const id = await newListing()
-    const files = t.app.db.prepare('SELECT count(*) FROM resource_files').pluck().get()
+    const files = await value('SELECT count(*) FROM resource_files')
     const res = await upload(agent, { relevancyId: String(id), ...fields }, bytes)
     expect(res).toMatchObject({ status: 200, code: 500, msg })
-    expect(t.app.db.prepare('SELECT count(*) FROM resource_files').pluck().get()).toBe(files)
+    expect(await value('SELECT count(*) FROM resource_files')).toBe(files)
     // nor leaves the bytes behind
     expect(readdirSync(path.join(t.dataDir, 'upload-tmp'))).toEqual([])
   })
@@ -300,21 +313,21 @@ describe('pictures', () => {
     const id = await newListing()
     const a = (await upload(agent, { relevancyId: String(id), type: 'SECONDHOUSERES_INDOOR_FILE' }, PNG)).data.id
     const b = (await upload(agent, { relevancyId: String(id), type: 'SECONDHOUSERES_OUTDOOR_FILE' }, PNG)).data.id
-    const pool = t.app.db.prepare("SELECT id FROM resource_files WHERE pool = 'indoor' LIMIT 1").pluck().get() as string
-    t.app.db.prepare("INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, 'SECONDHOUSERES_INDOOR_FILE', ?, 9)").run(pool, id)
-    const stored = (fileId: string) => {
-      const p = t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').pluck().get(fileId) as string | undefined
+    const pool = (await value<string>("SELECT id FROM resource_files WHERE pool = 'indoor' ORDER BY id LIMIT 1"))!
+    await run("INSERT INTO listing_files (resourceId, type, relevancyId, sort) VALUES (?, 'SECONDHOUSERES_INDOOR_FILE', ?, 9)", pool, id)
+    const storedPath = (fileId: string) => value<string>('SELECT storedPath FROM resource_files WHERE id = ?', fileId)
+    const stored = async (fileId: string) => {
+      const p = await storedPath(fileId)
       return p !== undefined && existsSync(path.join(t.dataDir, p))
     }
-    const pathOf = (fileId: string) => path.join(t.dataDir, t.app.db.prepare('SELECT storedPath FROM resource_files WHERE id = ?').pluck().get(fileId) as string)
-    const fileB = pathOf(b)
+    const fileB = path.join(t.dataDir, (await storedPath(b))!)
     expect((await get(`secondHousePublish/deleteFile?fileId=${a}`, agent)).code).toBe(200)
-    expect(stored(a)).toBe(false)
+    expect(await stored(a)).toBe(false)
     expect((await get(`secondHousePublish/deleteFile?fileId=${a}`, agent)).code).toBe(500)
     expect((await get(`secondHousePublish/deleteSecondHouseDataById?secondHousePublishId=${id}`, agent)).code).toBe(200)
     expect(existsSync(fileB)).toBe(false)
-    expect(t.app.db.prepare('SELECT count(*) FROM listing_files WHERE relevancyId = ?').pluck().get(id)).toBe(0)
-    expect(stored(pool)).toBe(true)
+    expect(await value('SELECT count(*) FROM listing_files WHERE relevancyId = ?', id)).toBe(0)
+    expect(await stored(pool)).toBe(true)
   })
 
   it('drafts left for over a day go with their pictures; saved listings stay', async () => {
@@ -322,19 +335,19 @@ describe('pictures', () => {
     const saved = await newListing()
     await post('secondHousePublish/saveAppSecondHousePublish', filled(saved), agent)
     await upload(agent, { relevancyId: String(draft), type: 'SECONDHOUSERES_INDOOR_FILE' }, PNG)
-    t.app.db.prepare('UPDATE second_houses SET createdAt = createdAt - 2 * 86400000 WHERE id IN (?, ?)').run(draft, saved)
+    await run('UPDATE second_houses SET createdAt = createdAt - 2 * 86400000 WHERE id IN (?, ?)', draft, saved)
     await t.app.publishRepo.purgeDrafts(Date.now() - 86400000)
-    expect(row(draft)).toBeUndefined()
-    expect(row(saved)).toBeDefined()
-    expect(t.app.db.prepare('SELECT count(*) FROM listing_files WHERE relevancyId = ? AND type LIKE ?').pluck().get(draft, 'SECONDHOUSERES_%')).toBe(0)
+    expect(await row(draft)).toBeUndefined()
+    expect(await row(saved)).toBeDefined()
+    expect(await value('SELECT count(*) FROM listing_files WHERE relevancyId = ? AND type LIKE ?', draft, 'SECONDHOUSERES_%')).toBe(0)
   })
 })
 
 describe('rental form', () => {
   let checkId: number
-  beforeAll(() => {
-    checkId = (t.app.db.prepare('SELECT id FROM house_checks ORDER BY id DESC LIMIT 1').get() as { id: number }).id
-    t.app.db.prepare('UPDATE house_checks SET agentUserId = ? WHERE id = ?').run(agentId, checkId)
+  beforeAll(async () => {
+    checkId = (await value<number>('SELECT id FROM house_checks ORDER BY id DESC LIMIT 1'))!
+    await run('UPDATE house_checks SET agentUserId = ? WHERE id = ?', agentId, checkId)
   })
 
   const body = (id: number, over: Record<string, unknown> = {}) => ({
@@ -348,7 +361,7 @@ describe('rental form', () => {
     ], deposit: '1500', suggest: '好房', rentalMode: '1', releaseType: 'WT', releasePerson: { id: agentId }, userId: agentId, house: { id: checkId },
     ...over,
   })
-  const rentalRow = (id: number) => t.app.db.prepare('SELECT * FROM rentals WHERE id = ?').get(id) as Record<string, unknown> | undefined
+  const rentalRow = (id: number) => one('SELECT * FROM rentals WHERE id = ?', id)
 
   it('opens a draft for the agent\'s own house check, then hands back the same record', async () => {
     const first = await get(`houseRental/createOrUpdate?houseCheckApplyID=${checkId}&releaseType=WT&userId=${agentId}`, agent)
@@ -366,8 +379,10 @@ describe('rental form', () => {
       houseRentalCosts: [{ paymentMethod: '2', rentPay: '4200', houseRentalResId: id }, { paymentMethod: '3', rentPay: '', houseRentalResId: id }],
     })
     expect(await post('houseRental/saveHouseRes', sent, agent)).toMatchObject({ code: 200 })
-    expect(rentalRow(id)).toMatchObject({ release: 1, draft: 0, fCity: 530100, fCounty: 530102, division: '五华区', rent: 1400, moneyFormat: '1400元/月', rentPayWay: '2', peitao: '床,衣柜', lng: 102.66 })
-    expect(t.app.db.prepare('SELECT paymentMethod, rentPay FROM rental_costs WHERE houseRentalResId = ?').all(id)).toEqual([{ paymentMethod: '2', rentPay: 4200 }])
+    expect(await rentalRow(id)).toMatchObject({ release: 1, draft: 0, fCity: 530100, fCounty: 530102, division: '五华区', rent: 1400, moneyFormat: '1400元/月', rentPayWay: '2', peitao: '床,衣柜', lng: 102.66 })
+    expect(await t.app.sql.prepare('SELECT paymentMethod, rentPay FROM rental_costs WHERE houseRentalResId = ? ORDER BY sort, id').many(id)).toEqual([
+      { paymentMethod: '2', rentPay: 4200 },
+    ])
     const listed = await post('houseRental/findHouseRentalList', { searchWord: '整租 近地铁', pageNum: 0, pageSize: 10 })
     expect(listed.data.data.map((r: { id: number }) => r.id)).toContain(id)
   })
@@ -380,16 +395,16 @@ describe('rental form', () => {
     ['no position', { lng: '', lat: '', map: '' }, '请填写详细位置（未能定位，请重新输入地址）'],
   ])('refuses %s with the first missing field and publishes nothing', async (_what, over, msg) => {
     const id = (await get(`houseRental/createOrUpdate?houseCheckApplyID=${checkId}`, agent)).data.houseRes.id
-    t.app.db.prepare('UPDATE rentals SET release = 0 WHERE id = ?').run(id)
+    await run('UPDATE rentals SET release = 0 WHERE id = ?', id)
     expect(await post('houseRental/saveHouseRes', body(id, over), agent)).toMatchObject({ code: 500, msg })
-    expect(rentalRow(id)?.release).toBe(0)
+    expect((await rentalRow(id))?.release).toBe(0)
   })
 
   it('deleting a rental removes its pictures', async () => {
     const id = (await get(`houseRental/createOrUpdate?houseCheckApplyID=${checkId}`, agent)).data.houseRes.id
     expect((await upload(agent, { relevancyId: String(id), type: 'RENTAL_HOUSERES_INDOOR_FILE' }, PNG)).code).toBe(200)
     expect((await get(`houseRental/deleteRentaHouse?id=${id}`, agent)).code).toBe(200)
-    expect(rentalRow(id)).toBeUndefined()
-    expect(t.app.db.prepare("SELECT count(*) FROM listing_files WHERE relevancyId = ? AND type LIKE 'RENTAL_%'").pluck().get(id)).toBe(0)
+    expect(await rentalRow(id)).toBeUndefined()
+    expect(await value("SELECT count(*) FROM listing_files WHERE relevancyId = ? AND type LIKE 'RENTAL_%'", id)).toBe(0)
   })
 })

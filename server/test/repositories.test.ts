@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from './helpers.ts'
+import { SqliteSql } from '../src/db/sqlite.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -9,26 +10,27 @@ afterAll(async () => {
   await t?.close()
 })
 
-const hits = (projectId: number) =>
-  (t.app.db.prepare('SELECT hits FROM project_search_counts WHERE projectId = ?').pluck().get(projectId) as
-    number | undefined) ?? 0
+const hits = async (projectId: number) =>
+  (await t.app.sql.prepare('SELECT hits FROM project_search_counts WHERE projectId = ?').value<number>(projectId)) ?? 0
 
 describe('the transaction helper', () => {
   it('keeps every write of work that resolves, and none of work that throws', async () => {
-    const before = hits(1)
+    const before = await hits(1)
     await t.app.projectRepo.countSearch([1, 1])
-    expect(hits(1)).toBe(before + 2)
+    expect(await hits(1)).toBe(before + 2)
     await expect(
       t.app.transaction(async () => {
         await t.app.projectRepo.countSearch([1])
         throw new Error('stop')
       }),
     ).rejects.toThrow('stop')
-    expect(hits(1)).toBe(before + 2)
-    expect(t.app.db.inTransaction).toBe(false)
+    expect(await hits(1)).toBe(before + 2)
+    // the one SQLite connection is left outside any transaction
+    if (t.app.sql instanceof SqliteSql) expect(t.app.sql.handle.inTransaction).toBe(false)
   })
 
-  it('runs transactions one after another, even when they are started together', async () => {
+  it('runs transactions one after another, even when they are started together', async (ctx) => {
+    ctx.skip(t.app.sql.dialect !== 'sqlite', 'PostgreSQL runs transactions side by side, each on a connection of its own')
     const order: string[] = []
     const work = (name: string) =>
       t.app.transaction(async () => {
@@ -43,7 +45,7 @@ describe('the transaction helper', () => {
 
 describe('a transaction inside another', () => {
   it('rolls back alone when it throws, and commits with the outer one otherwise', async () => {
-    const before = hits(2)
+    const before = await hits(2)
     await t.app.transaction(async () => {
       await t.app.projectRepo.countSearch([2])
       await expect(
@@ -53,6 +55,6 @@ describe('a transaction inside another', () => {
         }),
       ).rejects.toThrow('inner')
     })
-    expect(hits(2)).toBe(before + 1)
+    expect(await hits(2)).toBe(before + 1)
   })
 })

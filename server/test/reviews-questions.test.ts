@@ -304,9 +304,7 @@ describe('questions and answers', () => {
       code === 200 ? 404 : 200,
     )
     if (code === 200)
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM answers WHERE questionId = ?').get(q)).toEqual({
-        n: 0,
-      })
+      expect(await t.app.sql.prepare('SELECT count(*) FROM answers WHERE questionId = ?').value(q)).toBe(0)
   })
 
   it.each([

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createTestApp, tableCounts, type TestApp } from './helpers.ts'
+import type { Param } from '../src/db/sql.ts'
+import { jsonItems } from '../src/repositories/_dialect.ts'
 
 let t: TestApp
 
@@ -29,8 +31,11 @@ interface Project {
   lng: number
 }
 
-function projectByName(name: string): { id: number } {
-  return t.app.db.prepare('SELECT id FROM projects WHERE preName = ?').get(name) as { id: number }
+const one = async <R>(text: string, ...args: Param[]) => (await t.app.sql.prepare<R>(text).one(...args))!
+const run = (text: string, ...args: Param[]) => t.app.sql.prepare(text).execute(...args)
+
+function projectByName(name: string): Promise<{ id: number }> {
+  return one('SELECT id FROM projects WHERE preName = ?', name)
 }
 
 describe('IndexfindBuildData by keyword', () => {
@@ -56,14 +61,12 @@ describe('IndexfindBuildData by keyword', () => {
   })
 
   it('finds a project near a community of that name, after the name matches', async () => {
-    const community = t.app.db.prepare('SELECT name, lat, lng FROM communities WHERE cityId = 530100 ORDER BY id LIMIT 1').get() as {
-      name: string
-      lat: number
-      lng: number
-    }
-    const { id } = projectByName('卧龙湖畔花园')
-    const was = t.app.db.prepare('SELECT lat, lng FROM projects WHERE id = ?').get(id) as { lat: number; lng: number }
-    t.app.db.prepare('UPDATE projects SET lat = ?, lng = ? WHERE id = ?').run(community.lat + 0.001, community.lng - 0.001, id)
+    const community = await one<{ name: string; lat: number; lng: number }>(
+      'SELECT name, lat, lng FROM communities WHERE cityId = 530100 ORDER BY id LIMIT 1',
+    )
+    const { id } = await projectByName('卧龙湖畔花园')
+    const was = await one<{ lat: number; lng: number }>('SELECT lat, lng FROM projects WHERE id = ?', id)
+    await run('UPDATE projects SET lat = ?, lng = ? WHERE id = ?', community.lat + 0.001, community.lng - 0.001, id)
     try {
       const { data } = await get('IndexfindBuildData', { city: 530100, keyWord: community.name })
       const ids = (data as Project[]).map((p) => p.id)
@@ -71,7 +74,7 @@ describe('IndexfindBuildData by keyword', () => {
       const named = (data as Project[]).filter((p) => p.preName.includes(community.name))
       for (const p of named) expect(ids.indexOf(p.id)).toBeLessThan(ids.indexOf(id))
     } finally {
-      t.app.db.prepare('UPDATE projects SET lat = ?, lng = ? WHERE id = ?').run(was.lat, was.lng, id)
+      await run('UPDATE projects SET lat = ?, lng = ? WHERE id = ?', was.lat, was.lng, id)
     }
   })
 
@@ -84,16 +87,15 @@ describe('IndexfindBuildData by keyword', () => {
   })
 
   it('finds a project by its address', async () => {
-    const one = t.app.db.prepare("SELECT id, location FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY id LIMIT 1").get() as {
-      id: number
-      location: string
-    }
-    const { data } = await get('IndexfindBuildData', { city: 530100, keyWord: one.location })
-    expect((data as Project[]).map((p) => p.id)).toContain(one.id)
+    const first = await one<{ id: number; location: string }>(
+      'SELECT id, location FROM projects WHERE fCity = 530100 AND isShow = 1 ORDER BY id LIMIT 1',
+    )
+    const { data } = await get('IndexfindBuildData', { city: 530100, keyWord: first.location })
+    expect((data as Project[]).map((p) => p.id)).toContain(first.id)
   })
 
   it('keeps to the city asked for and to listed projects', async () => {
-    const hidden = t.app.db.prepare("UPDATE projects SET isShow = 0 WHERE preName = '卧龙湖畔花园'").run()
+    const hidden = await run("UPDATE projects SET isShow = 0 WHERE preName = '卧龙湖畔花园'")
     expect(hidden.changes).toBe(1)
     try {
       const { data } = await get('IndexfindBuildData', { city: 530100, keyWord: '卧龙' })
@@ -101,7 +103,7 @@ describe('IndexfindBuildData by keyword', () => {
       const { data: other } = await get('IndexfindBuildData', { city: 530300, keyWord: '龙川府' })
       expect(other).toEqual([])
     } finally {
-      t.app.db.prepare("UPDATE projects SET isShow = 1 WHERE preName = '卧龙湖畔花园'").run()
+      await run("UPDATE projects SET isShow = 1 WHERE preName = '卧龙湖畔花园'")
     }
   })
 
@@ -120,13 +122,13 @@ describe('IndexfindBuildData by keyword', () => {
   })
 
   it('matches a literal % in a name', async () => {
-    const { id } = projectByName('金龙·滇池天著')
-    t.app.db.prepare("UPDATE projects SET preName = '金龙·百分%之家' WHERE id = ?").run(id)
+    const { id } = await projectByName('金龙·滇池天著')
+    await run("UPDATE projects SET preName = '金龙·百分%之家' WHERE id = ?", id)
     try {
       const { data } = await get('IndexfindBuildData', { city: 530100, keyWord: '分%之' })
       expect((data as Project[]).map((p) => p.id)).toEqual([id])
     } finally {
-      t.app.db.prepare("UPDATE projects SET preName = '金龙·滇池天著' WHERE id = ?").run(id)
+      await run("UPDATE projects SET preName = '金龙·滇池天著' WHERE id = ?", id)
     }
   })
 
@@ -140,9 +142,10 @@ describe('IndexfindBuildData by keyword', () => {
 
 describe('IndexfindBuildData by tag', () => {
   it('finds the projects carrying the tag, first of all', async () => {
-    const row = t.app.db
-      .prepare("SELECT t.value AS tag FROM projects p, json_each(p.featureTags) t WHERE p.fCity = 530100 AND p.isShow = 1 LIMIT 1")
-      .get() as { tag: string }
+    const row = await one<{ tag: string }>(
+      `SELECT t.value AS tag FROM projects p, ${jsonItems(t.app.sql.dialect, 'p.featureTags', 't')}
+       WHERE p.fCity = 530100 AND p.isShow = 1 ORDER BY p.id LIMIT 1`,
+    )
     const { data } = await get('IndexfindBuildData', { city: 530100, features: row.tag })
     const list = data as Project[]
     expect(list.length).toBeGreaterThan(0)
@@ -156,8 +159,8 @@ describe('IndexfindBuildData by tag', () => {
 })
 
 describe('findIndexSearchData', () => {
-  beforeEach(() => {
-    t.app.db.exec('DELETE FROM project_search_counts; DELETE FROM project_view_counts; DELETE FROM browse_history')
+  beforeEach(async () => {
+    await t.app.sql.script('DELETE FROM project_search_counts; DELETE FROM project_view_counts; DELETE FROM browse_history')
   })
 
   it('ranks the hot board by the searches made', async () => {
@@ -169,19 +172,19 @@ describe('findIndexSearchData', () => {
   })
 
   it('ranks the popularity board by earlier views plus the users who viewed a project', async () => {
-    const a = projectByName('碧桂园龙川府').id
-    const b = projectByName('龙湖春江郦城').id
-    const c = projectByName('卧龙湖畔花园').id
-    t.app.db.prepare('INSERT INTO project_view_counts (projectId, views) VALUES (?, 1)').run(c)
-    const users = (t.app.db.prepare('SELECT id FROM users ORDER BY id LIMIT 2').all() as { id: number }[]).map((u) => ({ user: u }))
+    const a = (await projectByName('碧桂园龙川府')).id
+    const b = (await projectByName('龙湖春江郦城')).id
+    const c = (await projectByName('卧龙湖畔花园')).id
+    await run('INSERT INTO project_view_counts (projectId, views) VALUES (?, 1)', c)
+    const users = (await t.app.sql.prepare<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 2').many()).map((u) => ({ user: u }))
     expect(users).toHaveLength(2)
-    const view = t.app.db.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, 1, ?, ?)')
-    view.run(users[0].user.id, b, Date.now())
-    view.run(users[1].user.id, b, Date.now())
-    view.run(users[0].user.id, a, Date.now())
+    const view = t.app.sql.prepare('INSERT INTO browse_history (userId, kind, itemId, viewedAt) VALUES (?, 1, ?, ?)')
+    await view.execute(users[0].user.id, b, Date.now())
+    await view.execute(users[1].user.id, b, Date.now())
+    await view.execute(users[0].user.id, a, Date.now())
     // a view of a second-hand listing with the same id is not a project view
-    view.run(users[1].user.id, c, Date.now())
-    t.app.db.prepare('UPDATE browse_history SET kind = 2 WHERE userId = ? AND itemId = ?').run(users[1].user.id, c)
+    await view.execute(users[1].user.id, c, Date.now())
+    await run('UPDATE browse_history SET kind = 2 WHERE userId = ? AND itemId = ?', users[1].user.id, c)
     const { data } = await get('findIndexSearchData', { city: 530100 })
     // b: two viewers; a: one viewer; c: one earlier view (its second-hand namesake does not count)
     const tie = [a, c].sort((x, y) => x - y)
@@ -210,20 +213,22 @@ describe('second-hand search', () => {
   }
 
   it('finds published listings by community, as a page object', async () => {
-    const one = t.app.db
-      .prepare('SELECT communityName FROM second_houses WHERE city = 530100 AND release = 1 ORDER BY id LIMIT 1')
-      .get() as { communityName: string }
-    const { code, data } = await get('secondHousePublish/findSecondHouseDataList', { city: 5301000, keyWord: one.communityName })
+    const first = await one<{ communityName: string }>(
+      'SELECT communityName FROM second_houses WHERE city = 530100 AND release = 1 ORDER BY id LIMIT 1',
+    )
+    const { code, data } = await get('secondHousePublish/findSecondHouseDataList', { city: 5301000, keyWord: first.communityName })
     expect(code).toBe(200)
     expect(data.totalElements).toBeGreaterThan(0)
     const list = data.content as Listing[]
-    expect(list[0].communityName).toBe(one.communityName)
+    expect(list[0].communityName).toBe(first.communityName)
     expect(Array.isArray(list[0].houseFeatureStringList)).toBe(true)
-    const published = t.app.db
-      .prepare(
-        "SELECT count(*) AS n FROM second_houses WHERE city = 530100 AND release = 1 AND (communityName LIKE '%' || ? || '%' OR title LIKE '%' || ? || '%' OR location LIKE '%' || ? || '%')",
-      )
-      .get(one.communityName, one.communityName, one.communityName) as { n: number }
+    const name = first.communityName
+    const published = await one<{ n: number }>(
+      "SELECT count(*) AS n FROM second_houses WHERE city = 530100 AND release = 1 AND (communityName LIKE '%' || ? || '%' OR title LIKE '%' || ? || '%' OR location LIKE '%' || ? || '%')",
+      name,
+      name,
+      name,
+    )
     expect(data.totalElements).toBe(published.n)
   })
 

@@ -47,11 +47,18 @@ describe('goLogin', () => {
     ['a name with a trailing space', 'demo ', TEST_PASSWORD],
     ['a hostile name', "demo' OR '1'='1", "x' OR '1'='1"],
   ])('refuses %s with code 500 and "用户名或密码错误", setting no cookie', async (_label, name, pw) => {
-    const before = await tableCounts(t.app)
+    // nothing changes but the failure counted for the login slow-down
+    const counts = async () => {
+      const { login_counters: counters, ...rest } = await tableCounts(t.app)
+      return { counters, rest }
+    }
+    const before = await counts()
     const res = await goLogin(t.app, name, pw)
     expect(res.json()).toEqual({ code: 500, msg: '用户名或密码错误', data: null })
     expect(res.cookies.find((c) => c.name === 'qjb_session')).toBeUndefined()
-    expect(await tableCounts(t.app)).toEqual(before)
+    const after = await counts()
+    expect(after.rest).toEqual(before.rest)
+    expect(after.counters).toBeGreaterThan(before.counters)
   })
 
   it.each([
@@ -126,14 +133,14 @@ describe('sessions', () => {
 
   it('does not accept an expired session', async () => {
     const { cookie } = await freshUser(t.app)
-    t.app.db.prepare('UPDATE sessions SET expiresAt = ?').run(Date.now() - 1)
+    await t.app.sql.prepare('UPDATE sessions SET expiresAt = ?').execute(Date.now() - 1)
     expect((await t.app.inject({ url: '/webapp/v1/__probe/me', headers: { cookie } })).json().data).toBeNull()
   })
 
   it('keeps only a hash of the token', async () => {
     const res = await goLogin(t.app, 'demo', TEST_PASSWORD)
     const token = sessionCookie(res).split('=')[1]
-    const rows = t.app.db.prepare('SELECT tokenHash FROM sessions').all() as { tokenHash: string }[]
+    const rows = await t.app.sql.prepare<{ tokenHash: string }>('SELECT tokenHash FROM sessions').many()
     expect(rows.some((r) => r.tokenHash === token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.tokenHash))).toBe(true)
   })

@@ -3,6 +3,7 @@ import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import type { AnswerCheck } from '../src/api.ts'
 import { createTestApp, type TestApp } from './helpers.ts'
+import type { Param } from '../src/db/sql.ts'
 
 let t: TestApp
 // every answer of these paths must fit its schema as the handler made it
@@ -18,7 +19,7 @@ afterAll(async () => {
 })
 
 const get = async (url: string) => (await t.app.inject({ method: 'GET', url: '/webapp/v1/' + url })).json()
-const rows = <T>(sql: string, ...args: unknown[]) => t.app.db.prepare(sql).all(...args) as T[]
+const rows = <T>(text: string, ...args: Param[]) => t.app.sql.prepare<T>(text).many(...args)
 
 describe('special-price rooms', () => {
   it('lists the city projects with rooms, each room with layout, status and end date', async () => {
@@ -65,16 +66,16 @@ describe('special-price rooms', () => {
     expect(body.data.content.every((p: { fCity: number }) => p.fCity === city)).toBe(true)
   })
 
-  it('seeds offers that have ended and offers that still run', () => {
+  it('seeds offers that have ended and offers that still run', async () => {
     const now = Date.now()
-    const ends = rows<{ endDate: number }>('SELECT endDate FROM special_price_rooms')
+    const ends = await rows<{ endDate: number }>('SELECT endDate FROM special_price_rooms')
     expect(ends.some((r) => r.endDate < now)).toBe(true)
     expect(ends.some((r) => r.endDate > now)).toBe(true)
   })
 
   it('pages one project’s rooms: five of six', async () => {
-    const [big] = rows<{ projectId: number }>(
-      'SELECT projectId FROM special_price_rooms GROUP BY projectId HAVING count(*) = 6',
+    const [big] = await rows<{ projectId: number }>(
+      'SELECT projectId FROM special_price_rooms GROUP BY projectId HAVING count(*) = 6 ORDER BY projectId',
     )
     const body = await get(
       `specialPriceRoomListByPreMessesId?pageSize=5&pageNum=0&preMessesId=${big.projectId}`,
@@ -84,8 +85,8 @@ describe('special-price rooms', () => {
   })
 
   it('answers a room with its project, pictures and decoration, and its activity', async () => {
-    const [r] = rows<{ id: number; activityId: number }>(
-      'SELECT id, activityId FROM special_price_rooms WHERE activityId IS NOT NULL LIMIT 1',
+    const [r] = await rows<{ id: number; activityId: number }>(
+      'SELECT id, activityId FROM special_price_rooms WHERE activityId IS NOT NULL ORDER BY id LIMIT 1',
     )
     const body = await get(`specialPriceRoomDetail?specialPriceRoomId=${r.id}&userId=0`)
     expect(body.code).toBe(200)
@@ -109,7 +110,7 @@ describe('special-price rooms', () => {
   })
 
   it('leads every room’s activity to coupons the coupon centre lists', async () => {
-    const named = rows<{ id: number }>(
+    const named = await rows<{ id: number }>(
       'SELECT DISTINCT activityId AS id FROM special_price_rooms WHERE activityId IS NOT NULL ORDER BY 1',
     )
     expect(named.length).toBeGreaterThan(0)

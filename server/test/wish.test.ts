@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { strictAnswers } from './strict-answers.ts'
 import { createTestApp, freshUser, tableCounts, type TestApp } from './helpers.ts'
 import { sendWishAlerts, ALERT_WINDOW_MS } from '../src/wish/alerts.ts'
+import type { Param } from '../src/db/sql.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -47,15 +48,16 @@ const rent = (over: Row = {}) => ({
   ...over,
 })
 
-/** A copy of an existing row with some fields changed, as a newly published listing. */
-function publish(table: 'rentals' | 'projects', over: Row): number {
-  const row = t.app.db.prepare(`SELECT * FROM ${table} ORDER BY id LIMIT 1`).get() as Row
-  const next = (t.app.db.prepare(`SELECT max(id) + 1 AS id FROM ${table}`).get() as { id: number }).id
-  const rec: Row = { ...row, id: next, ...over }
-  if (table === 'rentals') rec.dataId = `t${next}`
+/** A copy of an existing row with some fields changed, as a newly published listing (the database gives its id). */
+async function publish(table: 'rentals' | 'projects', over: Row): Promise<number> {
+  const { id: _id, ...row } = (await t.app.sql.prepare(`SELECT * FROM ${table} ORDER BY id LIMIT 1`).one())!
+  const rec: Row = { ...row, ...over }
   const keys = Object.keys(rec)
-  t.app.db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
-  return next
+  const id = (await t.app.sql
+    .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')}) RETURNING id`)
+    .value<number>(rec))!
+  if (table === 'rentals') await t.app.sql.prepare('UPDATE rentals SET dataId = ? WHERE id = ?').execute(`t${id}`, id)
+  return id
 }
 
 describe('wish paths', () => {
@@ -126,10 +128,10 @@ describe('wish matching', () => {
     const city = OTHER_CITY
     const base = { fCity: city, isShow: 1, createdAt: Date.now() }
     // 10000 元/㎡: 80–120 ㎡ is 80–120 万
-    const fits = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3 })
-    const dear = publish('projects', { ...base, tempAverageAmount: 30000, minArea: 100, maxArea: 140, minRoom: 2, maxRoom: 3 })
-    const rooms = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 4, maxRoom: 5 })
-    const hidden = publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3, isShow: 0 })
+    const fits = await publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3 })
+    const dear = await publish('projects', { ...base, tempAverageAmount: 30000, minArea: 100, maxArea: 140, minRoom: 2, maxRoom: 3 })
+    const rooms = await publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 4, maxRoom: 5 })
+    const hidden = await publish('projects', { ...base, tempAverageAmount: 10000, minArea: 80, maxArea: 120, minRoom: 2, maxRoom: 3, isShow: 0 })
     const id = (await call('POST', 'twish/saveTwish', cookie, buy({ fCity: city, budgetMin: '60', budgetMax: '150', number: '3居' }))).data.id
     const list = (await call('GET', `twish/findInTwishList?twishId=${id}&pageSize=1000&pageNum=0`, cookie)).data as { id: number }[]
     expect(Array.isArray(list)).toBe(true)
@@ -149,12 +151,12 @@ describe('wish matching', () => {
   it('answers rentals matching rent, area and condition inside a record', async () => {
     const { cookie } = await freshUser(t.app)
     const base = { fCity: OTHER_CITY, release: 1, rent: 2000, buildArea: 85, fitment: '全装修', createdAt: Date.now() }
-    const fits = publish('rentals', base)
+    const fits = await publish('rentals', base)
     const cases = [
-      publish('rentals', { ...base, rent: 5000 }),
-      publish('rentals', { ...base, buildArea: 100 }),
-      publish('rentals', { ...base, fitment: '毛坯' }),
-      publish('rentals', { ...base, release: 0 }),
+      await publish('rentals', { ...base, rent: 5000 }),
+      await publish('rentals', { ...base, buildArea: 100 }),
+      await publish('rentals', { ...base, fitment: '毛坯' }),
+      await publish('rentals', { ...base, release: 0 }),
     ]
     const id = (await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY }))).data.id
     const body = (await call('GET', `twish/findRentalRes?twishId=${id}&pageSize=1000&pageNum=0`, cookie)).data
@@ -165,34 +167,37 @@ describe('wish matching', () => {
 })
 
 describe('wish alerts', () => {
-  const cityName = () => (t.app.db.prepare('SELECT fValue FROM cities WHERE id = ?').get(OTHER_CITY) as { fValue: string }).fValue
+  const one = async <R>(text: string, ...args: Param[]) => (await t.app.sql.prepare<R>(text).one(...args))!
+  const cityName = async () => (await one<{ fValue: string }>('SELECT fValue FROM cities WHERE id = ?', OTHER_CITY)).fValue
   const notices = (imUserName: string) =>
-    t.app.db.prepare("SELECT kind, payload FROM im_messages WHERE thread = ? ORDER BY id").all(`sys:${imUserName}`) as { kind: string; payload: string }[]
+    t.app.sql
+      .prepare<{ kind: string; payload: string }>('SELECT kind, payload FROM im_messages WHERE thread = ? ORDER BY id')
+      .many(`sys:${imUserName}`)
 
   it('sends one notice with the true count of matching new listings, at most one an hour', async () => {
     const { user, cookie } = await freshUser(t.app)
     await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '', budgetMin: '1800', budgetMax: '2200' }))
     const start = Date.now() + 1000
     const base = { fCity: OTHER_CITY, release: 1, rent: 2100, fitment: '精装修', createdAt: start + 10 }
-    publish('rentals', base)
-    publish('rentals', { ...base, rent: 1900 })
-    publish('rentals', { ...base, rent: 9000 })
+    await publish('rentals', base)
+    await publish('rentals', { ...base, rent: 1900 })
+    await publish('rentals', { ...base, rent: 9000 })
     // the user's own listing does not count
-    publish('rentals', { ...base, releasePersonId: user.id })
+    await publish('rentals', { ...base, releasePersonId: user.id })
     await sendWishAlerts(t.app, start + 1000)
-    const sent = notices(user.imUserName!)
+    const sent = await notices(user.imUserName!)
     expect(sent).toHaveLength(1)
     expect(sent[0].kind).toBe('notice')
     const payload = JSON.parse(sent[0].payload)
-    expect(payload.text).toBe(`您的心愿「${cityName()} 1800-2200元」有 2 套新匹配房源`)
+    expect(payload.text).toBe(`您的心愿「${await cityName()} 1800-2200元」有 2 套新匹配房源`)
     expect(payload).toMatchObject({ route: 'pages/wishHouse/wishrentcord', city: { id: OTHER_CITY } })
 
     // a new match within the hour waits; after the hour it is counted alone
-    publish('rentals', { ...base, createdAt: start + 2000 })
+    await publish('rentals', { ...base, createdAt: start + 2000 })
     await sendWishAlerts(t.app, start + 3000)
-    expect(notices(user.imUserName!)).toHaveLength(1)
+    expect(await notices(user.imUserName!)).toHaveLength(1)
     await sendWishAlerts(t.app, start + 1000 + ALERT_WINDOW_MS)
-    const later = notices(user.imUserName!)
+    const later = await notices(user.imUserName!)
     expect(later).toHaveLength(2)
     expect(JSON.parse(later[1].payload).text).toContain('有 1 套新匹配房源')
   })
@@ -201,9 +206,9 @@ describe('wish alerts', () => {
     const { user, cookie } = await freshUser(t.app)
     await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '', budgetMin: '1800', budgetMax: '2200' }))
     const start = Date.now() + 1000
-    publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
+    await publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
     const [a, b] = await Promise.all([sendWishAlerts(t.app, start + 1000), sendWishAlerts(t.app, start + 1000)])
-    expect(notices(user.imUserName!)).toHaveLength(1)
+    expect(await notices(user.imUserName!)).toHaveLength(1)
     expect(a.length + b.length).toBeGreaterThanOrEqual(1)
   })
 
@@ -215,8 +220,8 @@ describe('wish alerts', () => {
     expect((await call('GET', 'twish/getWishAlert')).code).toBe(401)
     await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, houseArea: '' }))
     const start = Date.now() + 1000
-    publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
+    await publish('rentals', { fCity: OTHER_CITY, release: 1, rent: 2000, fitment: '精装修', createdAt: start })
     await sendWishAlerts(t.app, start + 1000)
-    expect(notices(user.imUserName!)).toHaveLength(0)
+    expect(await notices(user.imUserName!)).toHaveLength(0)
   })
 })

@@ -3,15 +3,21 @@
 // once: one at a time holds the advisory lock while it migrates (and seeds).
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import type pg from 'pg'
+import pg from 'pg'
 import { MigrationError, migrationFiles } from './database.ts'
 
 /** The advisory lock every instance takes while it migrates or seeds the database. */
 export const SCHEMA_LOCK = 7_240_251
 
-/** Runs `work` holding the schema lock, on a connection of its own. */
+/**
+ * Runs `work` holding the schema lock. The lock is held on a connection of its own, outside the
+ * pool: `work` uses the pool, which may have a single connection.
+ */
 export async function withSchemaLock<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect()
+  const client = new pg.Client(pool.options)
+  // a broken connection fails the next query on it; it must not crash the process meanwhile
+  client.on('error', () => {})
+  await client.connect()
   try {
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK])
     try {
@@ -20,7 +26,7 @@ export async function withSchemaLock<T>(pool: pg.Pool, work: () => Promise<T>): 
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK])
     }
   } finally {
-    client.release()
+    await client.end()
   }
 }
 

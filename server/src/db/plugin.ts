@@ -49,8 +49,7 @@ export const dbPlugin = fp<DbPluginOptions>(
     }
     let sql: Sql
     if (setting.url) {
-      // the schema lock holds one connection while the migrations and the seed take another
-      const pgSql = new PostgresSql({ url: setting.url, poolSize: Math.max(2, opts.poolSize ?? setting.poolSize) })
+      const pgSql = new PostgresSql({ url: setting.url, poolSize: opts.poolSize ?? setting.poolSize })
       sql = pgSql
       try {
         await withSchemaLock(pgSql.pool, async () => {

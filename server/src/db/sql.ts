@@ -56,7 +56,14 @@ export interface Sql {
 export function namedParams(params: readonly unknown[]): Record<string, unknown> | null {
   if (params.length !== 1) return null
   const p = params[0]
-  if (p === null || typeof p !== 'object' || Array.isArray(p) || Buffer.isBuffer(p) || p instanceof Uint8Array) return null
+  if (
+    p === null ||
+    typeof p !== 'object' ||
+    Array.isArray(p) ||
+    Buffer.isBuffer(p) ||
+    p instanceof Uint8Array
+  )
+    return null
   return p as Record<string, unknown>
 }
 

@@ -32,17 +32,17 @@ export class SqliteSql implements Sql {
     const rows = db.prepare(text)
     let plucked: Statement | undefined
     const pluck = () => (plucked ??= db.prepare(text).pluck())
-    const wrote = isReadOnly(text) ? null : () => this.wrote()
+    const writes = !isReadOnly(text)
+    const after = <T>(result: T): T => {
+      if (writes) this.wrote()
+      return result
+    }
     return {
-      one: async (...p: Params) => rows.get(...p) as R | undefined,
-      many: async (...p: Params) => rows.all(...p) as R[],
-      value: async <T>(...p: Params) => pluck().get(...p) as T | undefined,
-      values: async <T>(...p: Params) => pluck().all(...p) as T[],
-      execute: async (...p: Params): Promise<Changes> => {
-        const info = rows.run(...p)
-        wrote?.()
-        return { changes: info.changes }
-      },
+      one: async (...p: Params) => after(rows.get(...p) as R | undefined),
+      many: async (...p: Params) => after(rows.all(...p) as R[]),
+      value: async <T>(...p: Params) => after(pluck().get(...p) as T | undefined),
+      values: async <T>(...p: Params) => after(pluck().all(...p) as T[]),
+      execute: async (...p: Params): Promise<Changes> => after({ changes: rows.run(...p).changes }),
     }
   }
 

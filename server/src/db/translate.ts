@@ -70,6 +70,7 @@ export function toPostgres(sql: string): Translated {
       i += 1
     }
   }
-  if (positional > 0 && byName.size > 0) throw new Error('a statement takes either ? or @name parameters, not both')
+  if (positional > 0 && byName.size > 0)
+    throw new Error('a statement takes either ? or @name parameters, not both')
   return { text: out, order }
 }

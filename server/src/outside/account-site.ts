@@ -91,16 +91,18 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 
 export default async function (app: FastifyInstance) {
   // per address: accounts made, and reset codes asked for
-  const registrations = new WindowCounter(() => app.limits.registerWindowS * 1000)
-  const codeRequests = new WindowCounter(() => app.limits.resetCodeWindowS * 1000)
-  const overLimit = (counter: WindowCounter, ip: string, max: number) =>
-    counter.count(ip) >= max ? limitMessage(counter.secondsLeft(ip)) : (counter.hit(ip), null)
+  const registrations = new WindowCounter(app.securityRepo, 'register', () => app.limits.registerWindowS * 1000)
+  const codeRequests = new WindowCounter(app.securityRepo, 'reset-code', () => app.limits.resetCodeWindowS * 1000)
+  const overLimit = async (counter: WindowCounter, ip: string, max: number) => {
+    const wait = await counter.over(ip, max)
+    return wait ? limitMessage(wait) : null
+  }
 
   app.get(REGISTER, async (_req, reply) => html(reply, registerForm({})))
 
   app.post<{ Body: Form }>(REGISTER, async (req, reply) => {
     const f = (typeof req.body === 'object' && req.body) || {}
-    const limited = overLimit(registrations, req.ip, app.limits.registerPerAddress)
+    const limited = await overLimit(registrations, req.ip, app.limits.registerPerAddress)
     if (limited) return html(reply, registerForm(f, limited), 429)
     const loginName = field(f, 'loginName').trim()
     const name = field(f, 'name').trim() || loginName
@@ -113,7 +115,7 @@ export default async function (app: FastifyInstance) {
     if (problem) return html(reply, registerForm(f, problem), 400)
     if (await app.userRepo.byLogin(loginName)) return html(reply, registerForm(f, '该用户名已被注册'), 409)
     try {
-      await createUser(app.db, { loginName, name, phone, password: field(f, 'password') })
+      await createUser(app.sql, { loginName, name, phone, password: field(f, 'password') })
     } catch {
       // the same name registered a moment ago
       return html(reply, registerForm(f, '该用户名已被注册'), 409)
@@ -133,7 +135,7 @@ export default async function (app: FastifyInstance) {
     const f = (typeof req.body === 'object' && req.body) || {}
     const loginName = field(f, 'loginName').trim()
     const phone = field(f, 'phone').trim()
-    const limited = overLimit(codeRequests, req.ip, app.limits.resetCodesPerAddress)
+    const limited = await overLimit(codeRequests, req.ip, app.limits.resetCodesPerAddress)
     if (limited) return html(reply, resetForm(limited, f), 429)
     if (!loginName || !PHONE.test(phone)) return html(reply, resetForm('请输入用户名和11位手机号', f), 400)
     const user = await app.userRepo.byLogin(loginName)
@@ -148,8 +150,8 @@ export default async function (app: FastifyInstance) {
           `password reset code for ${loginName}: ${code}`,
         )
         if (app.testCommands) {
-          if (!testResetCodes.has(app.db)) testResetCodes.set(app.db, new Map())
-          testResetCodes.get(app.db)!.set(loginName, code)
+          if (!testResetCodes.has(app.sql)) testResetCodes.set(app.sql, new Map())
+          testResetCodes.get(app.sql)!.set(loginName, code)
         }
       }
     }

@@ -1,6 +1,6 @@
 // What second-hand listings and rentals share: their stored pictures and their outside media.
 import type { FileRecord } from '@qjb/common/contract'
-import type { DB } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { idList, inIdList } from './_dialect.ts'
 
 export type PictureKind = `${'SECONDHOUSERES' | 'RENTAL_HOUSERES'}_${'INDOOR' | 'UNITTYPE' | 'OUTDOOR'}_FILE`
@@ -30,7 +30,7 @@ function group<T extends { owner: number }>(rows: T[]): Map<number, Omit<T, 'own
 
 /** The statements of one kind of listing, prepared once. */
 export function listingMedia(
-  db: DB,
+  sql: Sql,
   o: {
     table: 'second_house_media' | 'rental_media'
     key: 'secondHouseId' | 'rentalId'
@@ -38,34 +38,34 @@ export function listingMedia(
   },
 ) {
   const kinds = (['INDOOR', 'UNITTYPE', 'OUTDOOR'] as const).map((k) => `'${o.prefix}${k}_FILE'`).join(', ')
-  const pagePictures = db.prepare(
+  const pagePictures = sql.prepare(
     `SELECT lf.relevancyId AS owner, f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
-     WHERE ${inIdList('sqlite', 'lf.relevancyId', 'ids')} AND lf.type IN (${kinds})
+     WHERE ${inIdList(sql.dialect, 'lf.relevancyId', 'ids')} AND lf.type IN (${kinds})
      ORDER BY lf.relevancyId, lf.sort, lf.id`,
   )
-  const pageCovers = db.prepare(
+  const pageCovers = sql.prepare(
     `SELECT ${o.key} AS owner, url FROM ${o.table}
-     WHERE ${inIdList('sqlite', o.key, 'ids')} AND kind = 'cover' ORDER BY ${o.key}, sort`,
+     WHERE ${inIdList(sql.dialect, o.key, 'ids')} AND kind = 'cover' ORDER BY ${o.key}, sort`,
   )
-  const media = db.prepare(`SELECT kind, url FROM ${o.table} WHERE ${o.key} = ? ORDER BY kind, sort`)
-  const files = db.prepare(
+  const media = sql.prepare(`SELECT kind, url FROM ${o.table} WHERE ${o.key} = ? ORDER BY kind, sort`)
+  const files = sql.prepare(
     `SELECT f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
      WHERE lf.relevancyId = ? AND substr(lf.type, 1, ?) = ? ORDER BY lf.sort, lf.id`,
   )
   return {
     /** The stored pictures of a page of listings, by listing id. */
-    pagePictures: (ids: number[]) =>
-      group(pagePictures.all({ ids: idList(ids) }) as ({ owner: number } & FileRecord)[]),
+    pagePictures: async (ids: number[]) =>
+      group((await pagePictures.many({ ids: idList(ids) })) as ({ owner: number } & FileRecord)[]),
     /** The outside cover links of a page of listings, by listing id. */
-    pageCovers: (ids: number[]) =>
-      group(pageCovers.all({ ids: idList(ids) }) as { owner: number; url: string }[]),
+    pageCovers: async (ids: number[]) =>
+      group((await pageCovers.many({ ids: idList(ids) })) as { owner: number; url: string }[]),
     /** A listing's outside media by kind, as full links. */
-    media(id: number, origin: string) {
-      const rows = media.all(id) as { kind: string; url: string }[]
+    async media(id: number, origin: string) {
+      const rows = (await media.many(id)) as { kind: string; url: string }[]
       const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => siteLink(origin, r.url))
       return { cover: of('cover'), img: of('img'), vr: of('vr'), video: of('video') }
     },
     /** A listing's stored pictures of every kind. */
-    files: (id: number) => files.all(id, o.prefix.length, o.prefix) as FileRecord[],
+    files: async (id: number) => (await files.many(id, o.prefix.length, o.prefix)) as FileRecord[],
   }
 }

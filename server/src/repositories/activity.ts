@@ -1,6 +1,6 @@
 // Activities (open days, house-buying tours) and the sign-ups for tours.
 import type { ActivityRecord, FileRef } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 import type { Page, Paging } from './discover.ts'
 
 export const TOUR_TYPE = '旅游购房'
@@ -41,42 +41,46 @@ interface Row {
 const COLUMNS = `a.id, a.factivityName, a.fremark, a.createdAt, a.endDate, t.id AS typeId, t.fValue AS typeName
   FROM activities a LEFT JOIN activity_types t ON t.id = a.typeId`
 
-export default legacyRepository('activityRepo', (db) => {
-  const files = db.prepare(
+export default repository('activityRepo', (sql) => {
+  const files = sql.prepare<FileRef>(
     `SELECT f.id, f.fileName FROM activity_files af JOIN resource_files f ON f.id = af.resourceId
      WHERE af.activityId = ? ORDER BY af.sort`,
   )
-  const page = db.prepare(`SELECT ${COLUMNS} ORDER BY a.createdAt DESC, a.id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare('SELECT count(*) FROM activities').pluck()
-  const byId = db.prepare(`SELECT ${COLUMNS} WHERE a.id = ?`)
-  const tour = db.prepare(`SELECT ${COLUMNS} WHERE t.fValue = ? AND a.endDate > ? ORDER BY a.createdAt DESC, a.id DESC LIMIT 1`)
-  // SQLite dialect: OR IGNORE (ON CONFLICT DO NOTHING elsewhere) keeps the first sign-up.
-  const signUp = db.prepare('INSERT OR IGNORE INTO activity_signups (activityId, userId, fName, fPhone, createdAt) VALUES (?, ?, ?, ?, ?)')
+  const page = sql.prepare<Row>(`SELECT ${COLUMNS} ORDER BY a.createdAt DESC, a.id DESC LIMIT ? OFFSET ?`)
+  const count = sql.prepare('SELECT count(*) FROM activities')
+  const byId = sql.prepare<Row>(`SELECT ${COLUMNS} WHERE a.id = ?`)
+  const tour = sql.prepare<Row>(`SELECT ${COLUMNS} WHERE t.fValue = ? AND a.endDate > ? ORDER BY a.createdAt DESC, a.id DESC LIMIT 1`)
+  // the first sign-up is kept: a second one changes nothing
+  const signUp = sql.prepare(
+    `INSERT INTO activity_signups (activityId, userId, fName, fPhone, createdAt) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (activityId, userId) DO NOTHING`,
+  )
 
-  const record = (r: Row): ActivityRecord => ({
+  const record = async (r: Row): Promise<ActivityRecord> => ({
     id: r.id,
     factivityName: r.factivityName,
     fremark: r.fremark,
     createTime: r.createdAt,
     fendDate: r.endDate,
     factivityType: r.typeId === null ? null : { id: r.typeId, fValue: r.typeName ?? '' },
-    filesList: files.all(r.id) as FileRef[],
+    filesList: await files.many(r.id),
   })
 
   return {
     async page({ limit, offset }) {
-      return { content: (page.all(limit, offset) as Row[]).map(record), totalElements: count.get() as number }
+      const rows = await page.many(limit, offset)
+      return { content: await Promise.all(rows.map(record)), totalElements: (await count.value<number>()) ?? 0 }
     },
     async byId(id) {
-      const r = byId.get(id) as Row | undefined
+      const r = await byId.one(id)
       return r ? record(r) : null
     },
     async currentTour(now) {
-      const r = tour.get(TOUR_TYPE, now) as Row | undefined
+      const r = await tour.one(TOUR_TYPE, now)
       return r ? record(r) : null
     },
     async signUp(s) {
-      return signUp.run(s.activityId, s.userId, s.fName, s.fPhone, s.at).changes === 1
+      return (await signUp.execute(s.activityId, s.userId, s.fName, s.fPhone, s.at)).changes === 1
     },
   }
 })

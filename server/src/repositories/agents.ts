@@ -1,6 +1,6 @@
 // Agencies and their agents.
 import type { Brokerage, BrokerageFirm } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface AgentRepository {
   firms(): Promise<BrokerageFirm[]>
@@ -35,17 +35,15 @@ const agent = (r: AgentRow): Brokerage => ({
 const AGENT_SELECT = `SELECT b.id, b.fName, b.fPhone, b.agencyId, a.name AS fCompanyName
   FROM brokerages b JOIN agencies a ON a.id = b.agencyId`
 
-export default legacyRepository('agentRepo', (db) => {
-  const firms = db.prepare('SELECT id, name AS fCompanyName, phone AS fPhone FROM agencies ORDER BY id')
-  const first = db.prepare(`${AGENT_SELECT} ORDER BY b.id LIMIT ?`)
-  const ofFirm = db.prepare(`${AGENT_SELECT} WHERE b.agencyId = ? ORDER BY b.id`)
-  const imUser = db
-    .prepare('SELECT u.imUserName FROM brokerages b JOIN users u ON u.id = b.userId WHERE b.id = ?')
-    .pluck()
+export default repository('agentRepo', (sql) => {
+  const firms = sql.prepare<BrokerageFirm>('SELECT id, name AS fCompanyName, phone AS fPhone FROM agencies ORDER BY id')
+  const first = sql.prepare<AgentRow>(`${AGENT_SELECT} ORDER BY b.id LIMIT ?`)
+  const ofFirm = sql.prepare<AgentRow>(`${AGENT_SELECT} WHERE b.agencyId = ? ORDER BY b.id`)
+  const imUser = sql.prepare('SELECT u.imUserName FROM brokerages b JOIN users u ON u.id = b.userId WHERE b.id = ?')
   return {
-    firms: async () => firms.all() as BrokerageFirm[],
-    agents: async (max) => (first.all(max) as AgentRow[]).map(agent),
-    ofFirm: async (firmId) => (ofFirm.all(firmId) as AgentRow[]).map(agent),
-    imUserName: async (agentId) => (imUser.get(agentId) as string | null | undefined) ?? null,
+    firms: () => firms.many(),
+    agents: async (max) => (await first.many(max)).map(agent),
+    ofFirm: async (firmId) => (await ofFirm.many(firmId)).map(agent),
+    imUserName: async (agentId) => (await imUser.value<string | null>(agentId)) ?? null,
   }
 })

@@ -1,6 +1,6 @@
 // Cities and their districts.
 import type { CityRecord, DistrictRecord } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface CityRepository {
   /** Every city, in the selector's order. */
@@ -16,15 +16,15 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('cityRepo', (db) => {
-  const cities = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities ORDER BY sort')
-  const districts = db.prepare(
-    'SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort',
+export default repository('cityRepo', (sql) => {
+  const cities = sql.prepare<CityRecord>('SELECT id, fValue, lat, lng, fId FROM cities ORDER BY sort, id')
+  const districts = sql.prepare<DistrictRecord>(
+    'SELECT id, fValue, cityId AS fId, sort AS fSort, lat, lng FROM districts WHERE cityId = ? ORDER BY sort, id',
   )
-  const exists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
+  const exists = sql.prepare('SELECT 1 FROM cities WHERE id = ?')
   return {
-    all: async () => cities.all() as CityRecord[],
-    districts: async (city) => districts.all(city) as DistrictRecord[],
-    exists: async (city) => exists.get(city) !== undefined,
+    all: () => cities.many(),
+    districts: (city) => districts.many(city),
+    exists: async (city) => (await exists.one(city)) !== undefined,
   }
 })

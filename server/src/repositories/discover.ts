@@ -1,7 +1,8 @@
 // The discover tab's reads: news, legal knowledge, the feed's picks, videos, live streams and the
 // questions channel.
 import type { AnswerRecord, FileRef, LiveRecord, NewsItem, QuestionRecord, VideoRecord } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import type { Param, Query } from '../db/sql.ts'
+import { repository } from './_kit.ts'
 import type { Page as Paging } from './projects.ts'
 
 export interface Page<T> {
@@ -48,101 +49,120 @@ interface NewsRow {
   reportTime: number
 }
 
-export default legacyRepository('discoverRepo', (db) => {
-  const newsPictures = db.prepare(
+interface VideoRow {
+  id: number
+  ftitle: string
+  fvideoName: string
+  createdAt: number
+  creatorName: string | null
+  phone: string | null
+  imUserName: string | null
+}
+
+interface LiveRow {
+  id: number
+  ftitle: string
+  fvideoType: string
+  creatorName: string
+  fileId: string | null
+  fileName: string | null
+}
+
+interface PersonRow {
+  id: number
+  createdAt: number
+  userId: number
+  userName: string
+}
+
+export default repository('discoverRepo', (sql) => {
+  const newsPictures = sql.prepare<FileRef>(
     `SELECT f.id, f.fileName FROM news_pictures np JOIN resource_files f ON f.id = np.resourceId
      WHERE np.newsId = ? ORDER BY np.sort`,
   )
   // A city's own news and the province's, newest first.
-  const cityNews = db.prepare(
+  const cityNews = sql.prepare<NewsRow>(
     `SELECT id, title, source, reportTime FROM news WHERE kind = 'news' AND (cityId = ? OR cityId IS NULL)
      ORDER BY reportTime DESC, id DESC LIMIT ? OFFSET ?`,
   )
-  const cityNewsCount = db.prepare("SELECT count(*) FROM news WHERE kind = 'news' AND (cityId = ? OR cityId IS NULL)").pluck()
-  const legal = db.prepare("SELECT id, title, source, reportTime FROM news WHERE kind = 'legal' ORDER BY reportTime DESC, id DESC LIMIT ? OFFSET ?")
-  const legalCount = db.prepare("SELECT count(*) FROM news WHERE kind = 'legal'").pluck()
-  const article = db.prepare('SELECT id, title, source, reportTime, content FROM news WHERE id = ?')
-  const newsById = db.prepare('SELECT id, title, source, reportTime FROM news WHERE id = ?')
-
-  const picks = db.prepare(
-    `SELECT d.type, d.itemId FROM discover_picks d
-     WHERE d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
-       OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))
-     ORDER BY d.sort, d.id LIMIT ? OFFSET ?`,
+  const cityNewsCount = sql.prepare("SELECT count(*) FROM news WHERE kind = 'news' AND (cityId = ? OR cityId IS NULL)")
+  const legal = sql.prepare<NewsRow>(
+    "SELECT id, title, source, reportTime FROM news WHERE kind = 'legal' ORDER BY reportTime DESC, id DESC LIMIT ? OFFSET ?",
   )
-  const picksCount = db.prepare(
-    `SELECT count(*) FROM discover_picks d
-     WHERE d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
-       OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))`,
-  ).pluck()
-  const videos = db.prepare(
+  const legalCount = sql.prepare("SELECT count(*) FROM news WHERE kind = 'legal'")
+  const article = sql.prepare<NewsArticle>('SELECT id, title, source, reportTime, content FROM news WHERE id = ?')
+  const newsById = sql.prepare<NewsRow>('SELECT id, title, source, reportTime FROM news WHERE id = ?')
+
+  const PICKED = `d.cityId = ? AND ((d.type = 2 AND EXISTS (SELECT 1 FROM news n WHERE n.id = d.itemId))
+       OR (d.type = 1 AND EXISTS (SELECT 1 FROM projects p WHERE p.id = d.itemId AND p.isShow = 1)))`
+  const picks = sql.prepare<{ type: number; itemId: number }>(
+    `SELECT d.type, d.itemId FROM discover_picks d WHERE ${PICKED} ORDER BY d.sort, d.id LIMIT ? OFFSET ?`,
+  )
+  const picksCount = sql.prepare(`SELECT count(*) FROM discover_picks d WHERE ${PICKED}`)
+  const videos = sql.prepare<VideoRow>(
     `SELECT v.id, v.ftitle, v.fvideoName, v.createdAt, u.name AS creatorName, u.phone, u.imUserName
      FROM videos v LEFT JOIN users u ON u.id = v.creatorId ORDER BY v.createdAt DESC, v.id DESC LIMIT ? OFFSET ?`,
   )
-  const videosCount = db.prepare('SELECT count(*) FROM videos').pluck()
-  const videoFile = db.prepare('SELECT resourceId FROM videos WHERE id = ?')
+  const videosCount = sql.prepare('SELECT count(*) FROM videos')
+  const videoFile = sql.prepare<{ resourceId: string | null }>('SELECT resourceId FROM videos WHERE id = ?')
 
-  const live = db.prepare(
+  const live = sql.prepare<LiveRow>(
     `SELECT l.id, l.ftitle, l.fvideoType, coalesce(u.name, '') AS creatorName, f.id AS fileId, f.fileName
      FROM live_streams l LEFT JOIN users u ON u.id = l.creatorId LEFT JOIN resource_files f ON f.id = l.coverId
      ORDER BY l.createdAt DESC, l.id DESC LIMIT ? OFFSET ?`,
   )
-  const liveCount = db.prepare('SELECT count(*) FROM live_streams').pluck()
+  const liveCount = sql.prepare('SELECT count(*) FROM live_streams')
 
   // Reviewed questions, answered ones first, newest first; each with its answers in order.
-  const questions = db.prepare(
+  const questions = sql.prepare<PersonRow & { question: string }>(
     `SELECT q.id, q.question, q.createdAt, u.id AS userId, u.name AS userName FROM questions q JOIN users u ON u.id = q.userId
      WHERE q.fisCheck = 2
      ORDER BY EXISTS (SELECT 1 FROM answers a WHERE a.questionId = q.id AND a.fisCheck = 2) DESC, q.createdAt DESC, q.id DESC
      LIMIT ? OFFSET ?`,
   )
-  const questionsCount = db.prepare('SELECT count(*) FROM questions WHERE fisCheck = 2').pluck()
-  const answers = db.prepare(
+  const questionsCount = sql.prepare('SELECT count(*) FROM questions WHERE fisCheck = 2')
+  const answers = sql.prepare<PersonRow & { answer: string }>(
     `SELECT a.id, a.answer, a.createdAt, u.id AS userId, u.name AS userName FROM answers a JOIN users u ON u.id = a.userId
      WHERE a.questionId = ? AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
   )
 
-  const newsItem = (r: NewsRow): NewsItem => ({
+  const count = async (q: Query, ...params: Param[]) => (await q.value<number>(...params)) ?? 0
+
+  const newsItem = async (r: NewsRow): Promise<NewsItem> => ({
     id: r.id,
     type: 2,
     title: r.title,
     source: r.source,
     reportTime: r.reportTime,
-    buildPicList: newsPictures.all(r.id) as FileRef[],
+    buildPicList: await newsPictures.many(r.id),
   })
 
   return {
     async news(city, { limit, offset }) {
-      return { content: (cityNews.all(city, limit, offset) as NewsRow[]).map(newsItem), totalElements: cityNewsCount.get(city) as number }
+      const rows = await cityNews.many(city, limit, offset)
+      return { content: await Promise.all(rows.map(newsItem)), totalElements: await count(cityNewsCount, city) }
     },
     async legal({ limit, offset }) {
-      return { content: (legal.all(limit, offset) as NewsRow[]).map(newsItem), totalElements: legalCount.get() as number }
+      const rows = await legal.many(limit, offset)
+      return { content: await Promise.all(rows.map(newsItem)), totalElements: await count(legalCount) }
     },
     async article(id) {
-      return (article.get(id) as NewsArticle | undefined) ?? null
+      return (await article.one(id)) ?? null
     },
     async picks(city, { limit, offset }) {
-      const rows = picks.all(city, limit, offset) as { type: number; itemId: number }[]
+      const rows = await picks.many(city, limit, offset)
       const content: FeedPick[] = []
       for (const r of rows) {
         if (r.type === 1) content.push({ type: 1, id: r.itemId })
         else {
-          const n = newsById.get(r.itemId) as NewsRow | undefined
-          if (n) content.push({ ...newsItem(n), type: 2 })
+          const n = await newsById.one(r.itemId)
+          if (n) content.push({ ...(await newsItem(n)), type: 2 })
         }
       }
-      return { content, totalElements: picksCount.get(city) as number }
+      return { content, totalElements: await count(picksCount, city) }
     },
     async videos({ limit, offset }) {
-      const rows = videos.all(limit, offset) as {
-        id: number
-        ftitle: string
-        fvideoName: string
-        createdAt: number
-        creatorName: string | null
-        phone: string | null
-        imUserName: string | null
-      }[]
+      const rows = await videos.many(limit, offset)
       return {
         content: rows.map((v) => ({
           id: v.id,
@@ -153,15 +173,15 @@ export default legacyRepository('discoverRepo', (db) => {
           // the phone stays with the service: the list shows names only
           ffillInUser: v.creatorName === null ? null : { phone: null, imUserName: v.imUserName },
         })),
-        totalElements: videosCount.get() as number,
+        totalElements: await count(videosCount),
       }
     },
     async videoFile(id) {
-      const row = videoFile.get(id) as { resourceId: string | null } | undefined
+      const row = await videoFile.one(id)
       return row ? row.resourceId : undefined
     },
     async liveStreams({ limit, offset }) {
-      const rows = live.all(limit, offset) as { id: number; ftitle: string; fvideoType: string; creatorName: string; fileId: string | null; fileName: string | null }[]
+      const rows = await live.many(limit, offset)
       return {
         content: rows.map((l) => ({
           id: l.id,
@@ -170,22 +190,23 @@ export default legacyRepository('discoverRepo', (db) => {
           fvideoType: l.fvideoType,
           filesList: l.fileId ? [{ id: l.fileId, fileName: l.fileName ?? '' }] : [],
         })),
-        totalElements: liveCount.get() as number,
+        totalElements: await count(liveCount),
       }
     },
     async questions({ limit, offset }) {
-      const rows = questions.all(limit, offset) as { id: number; question: string; createdAt: number; userId: number; userName: string }[]
+      const rows = await questions.many(limit, offset)
+      const lists = await Promise.all(rows.map((q) => answers.many(q.id)))
       return {
-        content: rows.map((q) => ({
+        content: rows.map((q, i) => ({
           id: q.id,
           question: q.question,
           questionTime: q.createdAt,
           questionUser: { id: q.userId, nameFixed: q.userName },
-          answerList: (answers.all(q.id) as { id: number; answer: string; createdAt: number; userId: number; userName: string }[]).map(
+          answerList: lists[i].map(
             (a): AnswerRecord => ({ id: a.id, answer: a.answer, answerTime: a.createdAt, answerUser: { id: a.userId, nameFixed: a.userName } }),
           ),
         })),
-        totalElements: questionsCount.get() as number,
+        totalElements: await count(questionsCount),
       }
     },
   }

@@ -2,7 +2,7 @@
 // Who may move an entrustment from which state to which is decided here, in one table, so that
 // the routes and the publishing form (which moves an accepted one to "published") agree.
 import type { AgencyOption, EntrustmentRecord, HouseResType } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 import type { Page, Paging } from './discover.ts'
 
 export type Actor = 'owner' | 'agent'
@@ -146,24 +146,25 @@ export function entrustNumber(id: number, now: number): string {
   return `WT${day}${String(id).padStart(5, '0')}`
 }
 
-export default legacyRepository('entrustmentRepo', (db) => {
-  const agencies = db.prepare(
+export default repository('entrustmentRepo', (sql) => {
+  const agencies = sql.prepare<AgencyOption>(
     `SELECT a.id, a.name AS fName, a.phone AS fPhone FROM agencies a
      ORDER BY CASE WHEN a.cityId = 530100 THEN 0 ELSE 1 END, a.cityId, a.id`,
   )
-  const agencyExists = db.prepare('SELECT 1 FROM agencies WHERE id = ?').pluck()
-  const agencyOfAgent = db
-    .prepare("SELECT b.agencyId FROM brokerages b JOIN users u ON u.id = b.userId WHERE b.userId = ? AND u.role = 'ROLE_INTERMEDIARY'")
-    .pluck()
-  const cityName = db.prepare('SELECT fValue FROM cities WHERE id = ?').pluck()
-  const insert = db.prepare(
+  const agencyExists = sql.prepare('SELECT 1 FROM agencies WHERE id = ?')
+  const agencyOfAgent = sql.prepare(
+    "SELECT b.agencyId FROM brokerages b JOIN users u ON u.id = b.userId WHERE b.userId = ? AND u.role = 'ROLE_INTERMEDIARY'",
+  )
+  const cityName = sql.prepare('SELECT fValue FROM cities WHERE id = ?')
+  const insert = sql.prepare(
     `INSERT INTO entrustments (fentrustNumber, ownerId, agencyId, fstatus, fescalation, fhouseResType, fCity, fCommunityName,
        fSiteno, fUnitno, fRoomno, flocation, fmoney, fname, fphone, createTime, updateTime)
      VALUES (@number, @ownerId, @agencyId, 1, 1, @fhouseResType, @fCity, @fCommunityName, @fSiteno, @fUnitno, @fRoomno,
-       @flocation, @fmoney, @fname, @fphone, @now, @now)`,
+       @flocation, @fmoney, @fname, @fphone, @now, @now)
+     RETURNING id`,
   )
-  const setNumber = db.prepare('UPDATE entrustments SET fentrustNumber = ? WHERE id = ?')
-  const byId = db.prepare(`${SELECT} WHERE e.id = ?`)
+  const setNumber = sql.prepare('UPDATE entrustments SET fentrustNumber = ? WHERE id = ?')
+  const byId = sql.prepare<Row>(`${SELECT} WHERE e.id = ?`)
 
   // the four shapes of each list: no keyword, a number, a name, both
   function lists(where: string, nameColumn: string) {
@@ -171,29 +172,30 @@ export default legacyRepository('entrustmentRepo', (db) => {
       const cond = [where]
       if (number) cond.push("e.fentrustNumber LIKE @number ESCAPE '\\'")
       if (name) cond.push(`${nameColumn} LIKE @name ESCAPE '\\'`)
-      const sql = cond.join(' AND ')
+      const text = cond.join(' AND ')
       return {
-        rows: db.prepare(`${SELECT} WHERE ${sql} ${ORDER} LIMIT @limit OFFSET @offset`),
-        count: db.prepare(`SELECT count(*) FROM entrustments e JOIN agencies a ON a.id = e.agencyId WHERE ${sql}`).pluck(),
+        rows: sql.prepare<Row>(`${SELECT} WHERE ${text} ${ORDER} LIMIT @limit OFFSET @offset`),
+        count: sql.prepare(`SELECT count(*) FROM entrustments e JOIN agencies a ON a.id = e.agencyId WHERE ${text}`),
       }
     }
     const shapes = [shape(false, false), shape(true, false), shape(false, true), shape(true, true)]
-    return (params: Record<string, unknown>, filter: EntrustmentFilter, { limit, offset }: Paging): Page<EntrustmentRecord> => {
+    return async (params: Record<string, unknown>, filter: EntrustmentFilter, { limit, offset }: Paging): Promise<Page<EntrustmentRecord>> => {
       const s = shapes[(filter.number ? 1 : 0) + (filter.name ? 2 : 0)]
       const p = { ...params, ...(filter.number ? { number: like(filter.number) } : {}), ...(filter.name ? { name: like(filter.name) } : {}) }
-      return { content: (s.rows.all({ ...p, limit, offset }) as Row[]).map(record), totalElements: s.count.get(p) as number }
+      const rows = await s.rows.many({ ...p, limit, offset })
+      return { content: rows.map(record), totalElements: (await s.count.value<number>(p)) ?? 0 }
     }
   }
   const ofOwner = lists('e.ownerId = @owner', 'a.name')
   const ofAgency = lists('e.agencyId = @agency AND e.agentHidden = 0 AND e.ownerId <> @viewer', 'e.fname')
 
   // The state read before the change must still hold when it is written: a concurrent change wins.
-  const move = db.prepare(
+  const move = sql.prepare(
     `UPDATE entrustments SET fstatus = @to, fescalation = @escalation, updateTime = @now,
-       agentUserId = CASE WHEN @agent IS NULL THEN agentUserId ELSE @agent END
+       agentUserId = coalesce(CAST(@agent AS BIGINT), agentUserId)
      WHERE id = @id AND fstatus = @from AND fescalation = @fromEscalation`,
   )
-  const published = db.prepare(
+  const published = sql.prepare(
     `UPDATE entrustments SET fstatus = 3, fescalation = 1, fhouseId = @house, agentUserId = @agent, updateTime = @now
      WHERE id = @id AND fstatus = 2 AND agentHidden = 0 AND ownerId <> @agent
        AND agencyId = (SELECT b.agencyId FROM brokerages b JOIN users u ON u.id = b.userId
@@ -205,38 +207,38 @@ export default legacyRepository('entrustmentRepo', (db) => {
            AND (r.releasePersonId = @agent OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @agent)))
        END`,
   )
-  const removeOwn = db.prepare('DELETE FROM entrustments WHERE id = @id AND ownerId = @user AND fstatus NOT IN (2, 3)')
-  const hide = db.prepare('UPDATE entrustments SET agentHidden = 1 WHERE id = @id AND agencyId = @agency AND agentHidden = 0 AND fstatus NOT IN (2, 3)')
+  const removeOwn = sql.prepare('DELETE FROM entrustments WHERE id = @id AND ownerId = @user AND fstatus NOT IN (2, 3)')
+  const hide = sql.prepare(
+    'UPDATE entrustments SET agentHidden = 1 WHERE id = @id AND agencyId = @agency AND agentHidden = 0 AND fstatus NOT IN (2, 3)',
+  )
 
   /** How the user stands to the entrustment: its owner, an agent of its agency, or neither. */
-  function standing(r: Row | undefined, userId: number): Actor | null {
+  async function standing(r: Row | undefined, userId: number): Promise<Actor | null> {
     if (!r) return null
     if (r.ownerId === userId) return 'owner'
-    const agency = agencyOfAgent.get(userId) as number | undefined
+    const agency = await agencyOfAgent.value<number>(userId)
     return agency !== undefined && agency === r.agencyId && r.agentHidden === 0 ? 'agent' : null
   }
 
   return {
-    async agencies() {
-      return agencies.all() as AgencyOption[]
-    },
+    agencies: () => agencies.many(),
     async agencyExists(id) {
-      return agencyExists.get(id) !== undefined
+      return (await agencyExists.one(id)) !== undefined
     },
     async agencyOfAgent(userId) {
-      return (agencyOfAgent.get(userId) as number | undefined) ?? null
+      return (await agencyOfAgent.value<number>(userId)) ?? null
     },
     async create(e, now) {
-      const city = e.fCity === null ? '' : ((cityName.get(e.fCity) as string | undefined) ?? '')
+      const city = e.fCity === null ? '' : ((await cityName.value<string>(e.fCity)) ?? '')
       // the number needs the id: a unique stand-in first, the real one at once after
       const id = Number(
-        insert.run({ ...e, number: `new-${now}-${Math.random().toString(36).slice(2)}`, flocation: locationText(city, e), now }).lastInsertRowid,
+        await insert.value({ ...e, number: `new-${now}-${Math.random().toString(36).slice(2)}`, flocation: locationText(city, e), now }),
       )
-      setNumber.run(entrustNumber(id, now), id)
-      return record(byId.get(id) as Row)
+      await setNumber.execute(entrustNumber(id, now), id)
+      return record((await byId.one(id))!)
     },
     async byId(id) {
-      const r = byId.get(id) as Row | undefined
+      const r = await byId.one(id)
       return r ? record(r) : null
     },
     async ofOwner(ownerId, filter, page) {
@@ -246,14 +248,14 @@ export default legacyRepository('entrustmentRepo', (db) => {
       return ofAgency({ agency: agencyId, viewer: viewerId }, filter, page)
     },
     async change(id, userId, to, now) {
-      const r = byId.get(id) as Row | undefined
-      const by = standing(r, userId)
+      const r = await byId.one(id)
+      const by = await standing(r, userId)
       if (!r || !by) return 'unknown'
       const allowed = TRANSITIONS.filter((t) => t.to === to && t.by === by)
       if (!allowed.length) return 'forbidden'
       const t = allowed.find((a) => a.from.includes(r.fstatus) && (a.escalation === undefined || a.escalation === r.fescalation))
       if (!t) return 'state'
-      const done = move.run({
+      const done = await move.execute({
         id,
         to,
         escalation: escalationOf(to),
@@ -265,14 +267,14 @@ export default legacyRepository('entrustmentRepo', (db) => {
       return done.changes === 1 ? null : 'state'
     },
     async markPublished(entrustId, agentUserId, houseId, now) {
-      return published.run({ id: entrustId, agent: agentUserId, house: houseId, now }).changes === 1
+      return (await published.execute({ id: entrustId, agent: agentUserId, house: houseId, now })).changes === 1
     },
     async remove(id, userId) {
-      const r = byId.get(id) as Row | undefined
-      const by = standing(r, userId)
+      const r = await byId.one(id)
+      const by = await standing(r, userId)
       if (!r || !by) return 'unknown'
       if ((IN_HAND as readonly number[]).includes(r.fstatus)) return 'inHand'
-      const done = by === 'owner' ? removeOwn.run({ id, user: userId }) : hide.run({ id, agency: r.agencyId })
+      const done = by === 'owner' ? await removeOwn.execute({ id, user: userId }) : await hide.execute({ id, agency: r.agencyId })
       return done.changes === 1 ? null : 'inHand'
     },
   }

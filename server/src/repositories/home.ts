@@ -1,6 +1,6 @@
 // The home tab's advertisements and deal figures.
 import type { AdvLink, DealFigures } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface HomeRepository {
   /** A city's own advertisements of a position first, then those of the whole province. */
@@ -14,17 +14,18 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('homeRepo', (db) => {
-  const adverts = db.prepare(
+export default repository('homeRepo', (sql) => {
+  // the city's own first: false before true on both databases
+  const adverts = sql.prepare<AdvLink>(
     `SELECT id, title, picAddress, cityId FROM adv_links
      WHERE position = ? AND enabled = 1 AND (cityId = ? OR cityId IS NULL)
      ORDER BY cityId IS NULL, sort, id`,
   )
-  const deal = db.prepare(
+  const deal = sql.prepare<DealFigures>(
     'SELECT fNewHouseDealNum, fSecondHouseDealNum, fLeaseHouseDealNum FROM house_deals WHERE cityId = ?',
   )
   return {
-    adverts: async (position, city) => adverts.all(position, city) as AdvLink[],
-    deal: async (city) => (deal.get(city) as DealFigures | undefined) ?? null,
+    adverts: (position, city) => adverts.many(position, city),
+    deal: async (city) => (await deal.one(city)) ?? null,
   }
 })

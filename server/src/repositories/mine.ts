@@ -1,6 +1,7 @@
 // The user's own corner: favourites, browsing history, own questions and answers.
-import type { DB } from '../db/database.ts'
-import { legacyRepository } from './_kit.ts'
+import type { Sql } from '../db/sql.ts'
+import { idList, inIdList } from './_dialect.ts'
+import { repository } from './_kit.ts'
 
 export interface KindRef {
   kind: number
@@ -30,72 +31,73 @@ export interface QuestionRow {
   projectId: number
 }
 
-function build(db: DB) {
-  const favourites = db.prepare(
+type ShownAnswer = Omit<AnswerRow, 'question' | 'questionTime' | 'questionFisCheck' | 'projectId'>
+
+function build(sql: Sql) {
+  const favourites = sql.prepare<KindRef>(
     'SELECT kind, itemId, createdAt AS at FROM favourites WHERE userId = ? AND kind = ? ORDER BY createdAt DESC, itemId DESC LIMIT ? OFFSET ?',
   )
-  const favouriteCount = db.prepare('SELECT count(*) AS n FROM favourites WHERE userId = ? AND kind = ?')
-  const allFavourites = db.prepare('SELECT count(*) AS n FROM favourites WHERE userId = ?')
+  const favouriteCount = sql.prepare('SELECT count(*) FROM favourites WHERE userId = ? AND kind = ?')
+  const allFavourites = sql.prepare('SELECT count(*) FROM favourites WHERE userId = ?')
   // Projects and second-hand listings: the two kinds the history page shows.
-  const history = db.prepare(
+  const history = sql.prepare<KindRef>(
     `SELECT kind, itemId, viewedAt AS at FROM browse_history WHERE userId = ? AND kind IN (1, 2)
      ORDER BY viewedAt DESC, kind, itemId DESC LIMIT ? OFFSET ?`,
   )
-  const historyCount = db.prepare('SELECT count(*) AS n FROM browse_history WHERE userId = ? AND kind IN (1, 2)')
-  const recommended = db.prepare(
+  const historyCount = sql.prepare('SELECT count(*) FROM browse_history WHERE userId = ? AND kind IN (1, 2)')
+  const recommended = sql.prepare(
     `SELECT p.id FROM projects p WHERE p.fCity = ? AND p.isShow = 1
        AND p.id NOT IN (SELECT itemId FROM browse_history WHERE userId = ? AND kind = 1)
      ORDER BY p.createdAt DESC, p.id DESC LIMIT ?`,
   )
-  const answers = db.prepare(
+  const answers = sql.prepare<AnswerRow>(
     `SELECT a.id, a.answer, a.fisCheck, a.userId, u.name AS userName, a.createdAt, q.id AS questionId, q.question,
        q.fisCheck AS questionFisCheck, q.createdAt AS questionTime, q.projectId
      FROM answers a JOIN questions q ON q.id = a.questionId JOIN users u ON u.id = a.userId
      WHERE a.userId = ? ORDER BY a.createdAt DESC, a.id DESC LIMIT ? OFFSET ?`,
   )
-  const answerCount = db.prepare('SELECT count(*) AS n FROM answers WHERE userId = ?')
-  const questions = db.prepare(
+  const answerCount = sql.prepare('SELECT count(*) FROM answers WHERE userId = ?')
+  const questions = sql.prepare<QuestionRow>(
     'SELECT id, question, fisCheck, createdAt, projectId FROM questions WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?',
   )
-  const questionCount = db.prepare('SELECT count(*) AS n FROM questions WHERE userId = ?')
-  // SQLite dialect: json_each spreads the id list
-  const answersOf = db.prepare(
+  const questionCount = sql.prepare('SELECT count(*) FROM questions WHERE userId = ?')
+  const answersOf = sql.prepare<ShownAnswer>(
     `SELECT a.id, a.questionId, a.answer, a.fisCheck, a.userId, u.name AS userName, a.createdAt FROM answers a JOIN users u ON u.id = a.userId
-     WHERE a.questionId IN (SELECT value FROM json_each(?)) AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
+     WHERE ${inIdList(sql.dialect, 'a.questionId', 'ids')} AND a.fisCheck = 2 ORDER BY a.createdAt, a.id`,
   )
-  const n = (row: unknown) => (row as { n: number }).n
+  const count = async (n: Promise<number | undefined>) => (await n) ?? 0
 
   return {
     async favourites(userId: number, kind: number, limit: number, offset: number): Promise<KindRef[]> {
-      return favourites.all(userId, kind, limit, offset) as KindRef[]
+      return favourites.many(userId, kind, limit, offset)
     },
     async favouriteCount(userId: number, kind?: number): Promise<number> {
-      return kind === undefined ? n(allFavourites.get(userId)) : n(favouriteCount.get(userId, kind))
+      return count(kind === undefined ? allFavourites.value<number>(userId) : favouriteCount.value<number>(userId, kind))
     },
     async history(userId: number, limit: number, offset: number): Promise<KindRef[]> {
-      return history.all(userId, limit, offset) as KindRef[]
+      return history.many(userId, limit, offset)
     },
     async historyCount(userId: number): Promise<number> {
-      return n(historyCount.get(userId))
+      return count(historyCount.value<number>(userId))
     },
     async recommendedProjectIds(userId: number, city: number, limit: number): Promise<number[]> {
-      return (recommended.all(city, userId, limit) as { id: number }[]).map((r) => r.id)
+      return recommended.values<number>(city, userId, limit)
     },
     async answers(userId: number, limit: number, offset: number): Promise<AnswerRow[]> {
-      return answers.all(userId, limit, offset) as AnswerRow[]
+      return answers.many(userId, limit, offset)
     },
     async answerCount(userId: number): Promise<number> {
-      return n(answerCount.get(userId))
+      return count(answerCount.value<number>(userId))
     },
     async questions(userId: number, limit: number, offset: number): Promise<QuestionRow[]> {
-      return questions.all(userId, limit, offset) as QuestionRow[]
+      return questions.many(userId, limit, offset)
     },
     async questionCount(userId: number): Promise<number> {
-      return n(questionCount.get(userId))
+      return count(questionCount.value<number>(userId))
     },
     /** The shown answers of the given questions. */
-    async answersOf(questionIds: number[]) {
-      return answersOf.all(JSON.stringify(questionIds)) as Omit<AnswerRow, 'question' | 'questionTime' | 'questionFisCheck' | 'projectId'>[]
+    async answersOf(questionIds: number[]): Promise<ShownAnswer[]> {
+      return answersOf.many({ ids: idList(questionIds) })
     },
   }
 }
@@ -108,4 +110,4 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('mineRepo', build)
+export default repository('mineRepo', build)

@@ -1,5 +1,5 @@
 // The monitoring sink's events.
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface MonitorEvent {
   projectId: string
@@ -20,22 +20,21 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('monitorRepo', (db, app) => {
-  const insert = db.prepare(
+type StoredEvent = Record<string, unknown> & { payload: string }
+
+export default repository('monitorRepo', (sql) => {
+  const insert = sql.prepare(
     'INSERT INTO monitor_events (receivedAt, projectId, kind, payload, userAgent) VALUES (?, ?, ?, ?, ?)',
   )
-  const prune = db.prepare('DELETE FROM monitor_events WHERE id <= (SELECT max(id) FROM monitor_events) - ?')
-  const ofProject = db.prepare('SELECT * FROM monitor_events WHERE projectId = ? ORDER BY id DESC LIMIT ?')
-  const all = db.prepare('SELECT * FROM monitor_events ORDER BY id DESC LIMIT ?')
+  const prune = sql.prepare('DELETE FROM monitor_events WHERE id <= (SELECT max(id) FROM monitor_events) - ?')
+  const ofProject = sql.prepare<StoredEvent>('SELECT * FROM monitor_events WHERE projectId = ? ORDER BY id DESC LIMIT ?')
+  const all = sql.prepare<StoredEvent>('SELECT * FROM monitor_events ORDER BY id DESC LIMIT ?')
   return {
     record: (events, receivedAt, userAgent, keep) =>
-      app.transaction(async () => {
-        for (const e of events) insert.run(receivedAt, e.projectId, e.kind, e.payload, userAgent)
-        prune.run(keep)
+      sql.transaction(async () => {
+        for (const e of events) await insert.execute(receivedAt, e.projectId, e.kind, e.payload, userAgent)
+        await prune.execute(keep)
       }),
-    recent: async (projectId, limit) =>
-      (projectId === null ? all.all(limit) : ofProject.all(projectId, limit)) as (Record<string, unknown> & {
-        payload: string
-      })[],
+    recent: (projectId, limit) => (projectId === null ? all.many(limit) : ofProject.many(projectId, limit)),
   }
 })

@@ -1,6 +1,6 @@
 // The options of filters and forms (dict_options), and a city's districts as option records.
 import type { OptionRecord } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export type OptionKind =
   'fitment' | 'chaoxiang' | 'newPrice' | 'secondPrice' | 'layout' | 'area' | 'rentalFitment'
@@ -25,19 +25,19 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('optionRepo', (db) => {
-  const all = db.prepare('SELECT id, kind, fValue, fMemo, fSort FROM dict_options ORDER BY kind, fSort, id')
-  const cityExists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
-  const districtsOf = db.prepare(
-    'SELECT id, fValue, NULL AS fMemo, sort AS fSort FROM districts WHERE cityId = ? ORDER BY sort, id',
+export default repository('optionRepo', (sql) => {
+  const all = sql.prepare<KindedOption>('SELECT id, kind, fValue, fMemo, fSort FROM dict_options ORDER BY kind, fSort, id')
+  const cityExists = sql.prepare('SELECT 1 FROM cities WHERE id = ?')
+  const districtsOf = sql.prepare<OptionRecord>(
+    'SELECT id, fValue, CAST(NULL AS TEXT) AS fMemo, sort AS fSort FROM districts WHERE cityId = ? ORDER BY sort, id',
   )
-  let book: OptionBook | undefined
+  let book: Promise<OptionBook> | undefined
   const districtCache = new Map<number, OptionRecord[]>()
 
-  function load(): OptionBook {
+  async function load(): Promise<OptionBook> {
     const kinds = new Map<string, OptionRecord[]>()
     const ids = new Map<number, KindedOption>()
-    for (const r of all.all() as KindedOption[]) {
+    for (const r of await all.many()) {
       const { kind, ...rec } = r
       if (!kinds.has(kind)) kinds.set(kind, [])
       kinds.get(kind)!.push(rec)
@@ -47,12 +47,17 @@ export default legacyRepository('optionRepo', (db) => {
   }
 
   return {
-    book: async () => (book ??= load()),
+    // read once; a failed read is tried again on the next call
+    book: () =>
+      (book ??= load().catch((err: unknown) => {
+        book = undefined
+        throw err
+      })),
     async districts(city) {
       const hit = districtCache.get(city)
       if (hit) return hit
-      const list = districtsOf.all(city) as OptionRecord[]
-      if (cityExists.get(city)) districtCache.set(city, list)
+      const list = await districtsOf.many(city)
+      if ((await cityExists.one(city)) !== undefined) districtCache.set(city, list)
       return list
     },
   }

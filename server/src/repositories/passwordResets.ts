@@ -1,5 +1,5 @@
 // The reset codes of the account site's password reset.
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface PasswordReset {
   id: number
@@ -25,35 +25,34 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('passwordResetRepo', (db, app) => {
-  const countSince = db
-    .prepare('SELECT count(*) FROM password_resets WHERE userId = ? AND createdAt > ?')
-    .pluck()
-  const create = db.prepare(
+export default repository('passwordResetRepo', (sql) => {
+  const countSince = sql.prepare('SELECT count(*) FROM password_resets WHERE userId = ? AND createdAt > ?')
+  const create = sql.prepare(
     'INSERT INTO password_resets (userId, codeHash, createdAt, expiresAt) VALUES (?, ?, ?, ?)',
   )
-  const latestOpen = db.prepare(
+  // two codes of one millisecond: the later one is the newer
+  const latestOpen = sql.prepare<PasswordReset>(
     `SELECT id, codeHash, expiresAt, attempts FROM password_resets WHERE userId = ? AND usedAt IS NULL
-     ORDER BY createdAt DESC LIMIT 1`,
+     ORDER BY createdAt DESC, id DESC LIMIT 1`,
   )
-  const attempt = db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?')
-  const setPassword = db.prepare(
+  const attempt = sql.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE id = ?')
+  const setPassword = sql.prepare(
     'UPDATE users SET passwordHash = ?, failedLogins = 0, lockedUntil = 0 WHERE id = ?',
   )
-  const used = db.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?')
+  const used = sql.prepare('UPDATE password_resets SET usedAt = ? WHERE id = ?')
   return {
-    countSince: async (userId, since) => countSince.get(userId, since) as number,
+    countSince: async (userId, since) => (await countSince.value<number>(userId, since)) ?? 0,
     async create(userId, codeHash, now, expiresAt) {
-      create.run(userId, codeHash, now, expiresAt)
+      await create.execute(userId, codeHash, now, expiresAt)
     },
-    latestOpen: async (userId) => (latestOpen.get(userId) as PasswordReset | undefined) ?? null,
+    latestOpen: async (userId) => (await latestOpen.one(userId)) ?? null,
     async countAttempt(resetId) {
-      attempt.run(resetId)
+      await attempt.execute(resetId)
     },
     complete: (userId, passwordHash, resetId) =>
-      app.transaction(async () => {
-        setPassword.run(passwordHash, userId)
-        used.run(Date.now(), resetId)
+      sql.transaction(async () => {
+        await setPassword.execute(passwordHash, userId)
+        await used.execute(Date.now(), resetId)
       }),
   }
 })

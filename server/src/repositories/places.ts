@@ -1,6 +1,6 @@
 // What the geocoding and place-search stand-ins read: the gazetteer, communities, projects and
 // the points of interest round the map.
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface GazetteerCity {
   id: number
@@ -57,23 +57,27 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('placeRepo', (db) => {
-  const cities = db.prepare('SELECT id, fValue, fullName, lat, lng, citycode FROM cities ORDER BY sort')
-  const districts = db.prepare('SELECT id, fValue AS name, lat, lng, cityId FROM districts')
-  const communities = db.prepare('SELECT name, address, lat, lng, countyId, cityId FROM communities')
-  const projects = db.prepare(
-    'SELECT preName AS name, location AS address, lat, lng, fCounty AS countyId, fCity AS cityId FROM projects',
+// The geocoder prefers the first of equally long names: every list comes in a fixed order.
+export default repository('placeRepo', (sql) => {
+  const cities = sql.prepare<GazetteerCity>('SELECT id, fValue, fullName, lat, lng, citycode FROM cities ORDER BY sort, id')
+  const districts = sql.prepare<GazetteerArea>('SELECT id, fValue AS name, lat, lng, cityId FROM districts ORDER BY id')
+  const communities = sql.prepare<NamedPlace>(
+    'SELECT name, address, lat, lng, countyId, cityId FROM communities ORDER BY id',
   )
-  const box = db.prepare(
+  const projects = sql.prepare<NamedPlace>(
+    'SELECT preName AS name, location AS address, lat, lng, fCounty AS countyId, fCity AS cityId FROM projects ORDER BY id',
+  )
+  // the place search orders what it finds itself
+  const box = sql.prepare<PointOfInterest>(
     `SELECT p.id, p.category, p.title, p.address, p.tel, p.lat, p.lng, p.countyId, d.fValue AS county, p.cityId,
        c.fullName AS city
      FROM places p JOIN cities c ON c.id = p.cityId LEFT JOIN districts d ON d.id = p.countyId
      WHERE p.lat BETWEEN ? AND ? AND p.lng BETWEEN ? AND ?`,
   )
   return {
-    cities: async () => cities.all() as GazetteerCity[],
-    districts: async () => districts.all() as GazetteerArea[],
-    namedPlaces: async () => [...(communities.all() as NamedPlace[]), ...(projects.all() as NamedPlace[])],
-    inBox: async (latLo, latHi, lngLo, lngHi) => box.all(latLo, latHi, lngLo, lngHi) as PointOfInterest[],
+    cities: () => cities.many(),
+    districts: () => districts.many(),
+    namedPlaces: async () => [...(await communities.many()), ...(await projects.many())],
+    inBox: (latLo, latHi, lngLo, lngHi) => box.many(latLo, latHi, lngLo, lngHi),
   }
 })

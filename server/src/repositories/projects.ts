@@ -9,7 +9,7 @@ import type {
 } from '@qjb/common/contract'
 import type { ProjectFilter } from '../filters.ts'
 import { idList, inIdList, jsonItems } from './_dialect.ts'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface Page {
   limit: number
@@ -129,59 +129,63 @@ function tags(json: unknown): string[] {
 
 const ROOM_NAMES = ['', '一', '二', '三', '四', '五', '六', '七', '八']
 
-export default legacyRepository('projectRepo', (db, app) => {
-  const pictures = db.prepare(
+export default repository('projectRepo', (sql, app) => {
+  const pictures = sql.prepare(
     `SELECT pf.projectId AS owner, f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
-     WHERE ${inIdList('sqlite', 'pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
+     WHERE ${inIdList(sql.dialect, 'pf.projectId', 'ids')} AND pf.kind = 'build' ORDER BY pf.projectId, pf.sort`,
   )
-  const recommended = db.prepare(
+  const recommended = sql.prepare(
     `SELECT p.id FROM projects p WHERE p.fCity = @city AND p.isShow = 1
      ORDER BY p.recommend DESC, p.id LIMIT @limit OFFSET @offset`,
-  ).pluck()
+  )
   // The lists read ids; the rows of projects not kept from an earlier list come in one query.
-  const rowsById = db.prepare(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList('sqlite', 'p.id', 'ids')}`)
-  const countListed = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ? AND p.isShow = 1').pluck()
-  const newest = db.prepare(
+  const rowsById = sql.prepare<Row>(`SELECT ${COLUMNS} FROM projects p WHERE ${inIdList(sql.dialect, 'p.id', 'ids')}`)
+  const countListed = sql.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ? AND p.isShow = 1')
+  // a project without an opening date comes after those with one, as SQLite puts NULLs in DESC
+  const newest = sql.prepare(
     `SELECT p.id FROM projects p WHERE p.fCity = @city
-     ORDER BY p.openDate DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  ).pluck()
-  const countInCity = db.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ?').pluck()
-  // A filter not chosen is bound as null; a project offers every room count and floor area
-  // between its smallest and largest layout.
-  const filtered = db.prepare(
+     ORDER BY p.openDate DESC NULLS LAST, p.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countInCity = sql.prepare('SELECT count(*) FROM projects p WHERE p.fCity = ?')
+  // A filter not chosen is bound as null, tested after the column (PostgreSQL takes a parameter's
+  // type from where it first meets it); a project offers every room count and floor area
+  // between its smallest and largest layout. Range bounds may have decimals: compared as such.
+  const filtered = sql.prepare(
     `SELECT p.id FROM projects p
      WHERE p.fCity = @city AND p.isShow = 1
-       AND (@county IS NULL OR p.fCounty = @county)
-       AND (@avgLo IS NULL OR p.tempAverageAmount >= @avgLo) AND (@avgHi IS NULL OR p.tempAverageAmount < @avgHi)
-       AND (@totLo IS NULL OR p.tempTotalAmount >= @totLo) AND (@totHi IS NULL OR p.tempTotalAmount < @totHi)
-       AND (@roomLo IS NULL OR p.maxRoom >= @roomLo) AND (@roomHi IS NULL OR p.minRoom < @roomHi)
-       AND (@areaLo IS NULL OR p.maxArea >= @areaLo) AND (@areaHi IS NULL OR p.minArea < @areaHi)
-       AND (@fitment IS NULL OR p.fitment = @fitment)
-       AND (@chaoxiang IS NULL OR p.chaoxiang = @chaoxiang)
-       AND (@word IS NULL OR p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
-            OR p.location LIKE @word ESCAPE '\\')
+       AND (p.fCounty = @county OR @county IS NULL)
+       AND (p.tempAverageAmount >= CAST(@avgLo AS DOUBLE PRECISION) OR @avgLo IS NULL)
+       AND (p.tempAverageAmount < CAST(@avgHi AS DOUBLE PRECISION) OR @avgHi IS NULL)
+       AND (p.tempTotalAmount >= @totLo OR @totLo IS NULL) AND (p.tempTotalAmount < @totHi OR @totHi IS NULL)
+       AND (p.maxRoom >= CAST(@roomLo AS DOUBLE PRECISION) OR @roomLo IS NULL)
+       AND (p.minRoom < CAST(@roomHi AS DOUBLE PRECISION) OR @roomHi IS NULL)
+       AND (p.maxArea >= @areaLo OR @areaLo IS NULL) AND (p.minArea < @areaHi OR @areaHi IS NULL)
+       AND (p.fitment = @fitment OR @fitment IS NULL)
+       AND (p.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+       AND (p.preName LIKE @word ESCAPE '\\' OR p.extendName LIKE @word ESCAPE '\\'
+            OR p.location LIKE @word ESCAPE '\\' OR @word IS NULL)
      ORDER BY p.id LIMIT @limit OFFSET @offset`,
-  ).pluck()
+  )
 
-  const detailRow = db.prepare(
+  const detailRow = sql.prepare<DetailRow>(
     `SELECT ${COLUMNS}, p.floorArea, p.saleStr, p.notOpenstr, p.buildCount, p.projectHouseholds, p.developer,
        p.propertyCompany, p.fitment, p.chaoxiang, p.houseType
      FROM projects p WHERE p.id = ?`,
   )
-  const files = db.prepare(
+  const files = sql.prepare(
     `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
      WHERE pf.projectId = ? AND pf.kind = ? ORDER BY pf.sort`,
   )
-  const plans = db.prepare(
+  const plans = sql.prepare(
     `SELECT bp.plan, f.id, f.fileName FROM building_plans bp JOIN resource_files f ON f.id = bp.resourceId
      WHERE bp.projectId = ? ORDER BY bp.plan, bp.sort`,
   )
-  const similar = db.prepare(
+  const similar = sql.prepare<Row>(
     `SELECT ${COLUMNS} FROM projects p WHERE p.fCity = ? AND p.id <> ? AND p.isShow = 1
      ORDER BY p.fCounty = ? DESC, abs(p.tempAverageAmount - ?), p.id LIMIT ?`,
   )
-  const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
-  const layouts = db.prepare(
+  const option = sql.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
+  const layouts = sql.prepare<LayoutRow>(
     `SELECT l.id, l.fName, l.room, l.hall, l.toilet, l.area, l.price, l.orientationId, o.fValue AS orientation,
             f.id AS fileId, f.fileName
      FROM house_layouts l
@@ -189,22 +193,22 @@ export default legacyRepository('projectRepo', (db, app) => {
      LEFT JOIN resource_files f ON f.id = l.resourceId
      WHERE l.projectId = ? ORDER BY l.sort, l.id`,
   )
-  const activities = db.prepare(
+  const activities = sql.prepare(
     'SELECT id, factivityName, content, startDate, endDate FROM activity_plannings WHERE projectId = ? ORDER BY id',
   )
-  const agents = db.prepare(
+  const agents = sql.prepare(
     `SELECT b.id, b.fName, b.fPhone FROM project_brokerages pb JOIN brokerages b ON b.id = pb.brokerageId
      WHERE pb.projectId = ? ORDER BY pb.sort, b.id`,
   )
-  const news = db.prepare(
-    'SELECT id, reportTime, content FROM project_news WHERE projectId = ? ORDER BY reportTime DESC',
+  const news = sql.prepare(
+    'SELECT id, reportTime, content FROM project_news WHERE projectId = ? ORDER BY reportTime DESC, id',
   )
 
-  const byKeyword = db.prepare(
+  const byKeyword = sql.prepare<Row>(
     `WITH near AS (
        SELECT lat, lng FROM communities
        WHERE @communities = 1 AND cityId = @city AND name LIKE @sub ESCAPE '\\'
-       LIMIT 20
+       ORDER BY countyId, id LIMIT 20
      )
      SELECT ${COLUMNS},
        CASE
@@ -224,33 +228,33 @@ export default legacyRepository('projectRepo', (db, app) => {
      ORDER BY rank, coalesce(c.hits, 0) DESC, p.id
      LIMIT @max`,
   )
-  const byTag = db.prepare(
+  const byTag = sql.prepare<Row>(
     `SELECT ${COLUMNS},
        CASE
-         WHEN EXISTS (SELECT 1 FROM ${jsonItems('sqlite', 'p.featureTags', 't')} WHERE t.value = @tag) THEN 0
+         WHEN EXISTS (SELECT 1 FROM ${jsonItems(sql.dialect, 'p.featureTags', 't')} WHERE t.value = @tag) THEN 0
          WHEN p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' THEN 1
          ELSE 2
        END AS rank
      FROM projects p
      LEFT JOIN project_search_counts c ON c.projectId = p.id
      WHERE p.fCity = @city AND p.isShow = 1 AND (
-       EXISTS (SELECT 1 FROM ${jsonItems('sqlite', 'p.featureTags', 't')} WHERE t.value = @tag)
+       EXISTS (SELECT 1 FROM ${jsonItems(sql.dialect, 'p.featureTags', 't')} WHERE t.value = @tag)
        OR p.preName LIKE @sub ESCAPE '\\' OR p.extendName LIKE @sub ESCAPE '\\' OR p.location LIKE @sub ESCAPE '\\'
      )
      ORDER BY rank, coalesce(c.hits, 0) DESC, p.id
      LIMIT @max`,
   )
-  const bump = db.prepare(
+  const bump = sql.prepare(
     `INSERT INTO project_search_counts (projectId, hits) VALUES (?, 1)
      ON CONFLICT (projectId) DO UPDATE SET hits = project_search_counts.hits + 1`,
   )
-  const hot = db.prepare(
+  const hot = sql.prepare<Row>(
     `SELECT ${COLUMNS} FROM projects p JOIN project_search_counts c ON c.projectId = p.id
      WHERE p.fCity = ? AND p.isShow = 1 AND c.hits > 0
      ORDER BY c.hits DESC, p.id LIMIT ?`,
   )
   // Views counted before browsing history was kept, plus the users who have viewed it since.
-  const popular = db.prepare(
+  const popular = sql.prepare<Row>(
     `SELECT * FROM (
        SELECT ${COLUMNS},
          coalesce(v.views, 0)
@@ -261,41 +265,47 @@ export default legacyRepository('projectRepo', (db, app) => {
      WHERE views > 0
      ORDER BY views DESC, id LIMIT ?`,
   )
-  const tagCounts = db.prepare(
-    `SELECT t.value AS tag, count(*) AS n
-     FROM projects p, ${jsonItems('sqlite', 'p.featureTags', 't')}
-     WHERE p.fCity = ? AND p.isShow = 1 AND t.type = 'text' AND t.value <> ''
-     GROUP BY t.value ORDER BY n DESC, t.value LIMIT ?`,
+  // Texts of the tag lists only; equal counts in the order of the tags' code points.
+  const tagCounts = sql.prepare(
+    sql.dialect === 'postgres'
+      ? `SELECT j.item #>> '{}' AS tag, count(*) AS n
+         FROM projects p, jsonb_array_elements(CAST(p.featureTags AS JSONB)) AS j(item)
+         WHERE p.fCity = ? AND p.isShow = 1 AND jsonb_typeof(j.item) = 'string' AND j.item #>> '{}' <> ''
+         GROUP BY j.item #>> '{}' ORDER BY n DESC, (j.item #>> '{}') COLLATE "C" LIMIT ?`
+      : `SELECT t.value AS tag, count(*) AS n
+         FROM projects p, json_each(p.featureTags) t
+         WHERE p.fCity = ? AND p.isShow = 1 AND t.type = 'text' AND t.value <> ''
+         GROUP BY t.value ORDER BY n DESC, t.value LIMIT ?`,
   )
 
-  const card = db.prepare(
+  const card = sql.prepare(
     'SELECT id, preName, location, tempAverageAmount, status FROM projects WHERE id = ?',
   )
-  const firstPicture = db.prepare(
+  const firstPicture = sql.prepare(
     `SELECT f.id, f.fileName FROM project_files pf JOIN resource_files f ON f.id = pf.resourceId
      WHERE pf.projectId = ? AND pf.kind = 'build' ORDER BY pf.sort LIMIT 1`,
   )
 
-  const byIds = db.prepare(
+  const byIds = sql.prepare<CompareRow>(
     `SELECT ${COLUMNS}, p.developer, p.propertyCompany,
        d.fValue AS direction, f.fValue AS fitmentName, h.fValue AS houseTypeName
      FROM projects p
      LEFT JOIN dict_options d ON d.id = p.chaoxiang
      LEFT JOIN dict_options f ON f.id = p.fitment
      LEFT JOIN dict_options h ON h.id = p.houseType
-     WHERE ${inIdList('sqlite', 'p.id', 'ids')}`,
+     WHERE ${inIdList(sql.dialect, 'p.id', 'ids')}`,
   )
 
   /** The row of each id asked, in that order; undefined where no project has the id. */
-  function rowsInOrder(ids: number[]): (CompareRow | undefined)[] {
-    const rows = byIds.all({ ids: idList(ids) }) as CompareRow[]
+  async function rowsInOrder(ids: number[]): Promise<(CompareRow | undefined)[]> {
+    const rows = await byIds.many({ ids: idList(ids) })
     const map = new Map(rows.map((r) => [r.id, r]))
     return ids.map((id) => map.get(id))
   }
 
-  function picturesOf(rows: Row[]): Map<number, FileRecord[]> {
+  async function picturesOf(rows: Row[]): Promise<Map<number, FileRecord[]>> {
     const out = new Map<number, FileRecord[]>()
-    for (const { owner, ...file } of pictures.all({ ids: idList(rows.map((r) => r.id)) }) as ({
+    for (const { owner, ...file } of (await pictures.many({ ids: idList(rows.map((r) => r.id)) })) as ({
       owner: number
     } & FileRecord)[]) {
       let list = out.get(owner)
@@ -333,36 +343,36 @@ export default legacyRepository('projectRepo', (db, app) => {
    * Summary records of rows, in their order. The pictures of those not kept from an earlier list
    * come in one query; a list page grown by five mostly repeats the records of the last one.
    */
-  function summaries(rows: Row[], kept = keptSummaries()): ProjectSummary[] {
+  async function summaries(rows: Row[], kept = keptSummaries()): Promise<ProjectSummary[]> {
     if (!rows.length) return []
     const missing = rows.filter((r) => !kept.has(r.id))
     if (missing.length) {
-      const pics = picturesOf(missing)
+      const pics = await picturesOf(missing)
       for (const p of missing) kept.set(p.id, summary(p, pics))
     }
     return rows.map((p) => kept.get(p.id)!)
   }
 
   /** Summary records of the projects of these ids, in their order. */
-  function listed(ids: number[]): ProjectSummary[] {
+  async function listed(ids: number[]): Promise<ProjectSummary[]> {
     if (!ids.length) return []
     const kept = keptSummaries()
     const missing = ids.filter((id) => !kept.has(id))
-    if (missing.length) summaries(rowsById.all({ ids: idList(missing) }) as Row[], kept)
+    if (missing.length) await summaries(await rowsById.many({ ids: idList(missing) }), kept)
     return ids.map((id) => kept.get(id)!)
   }
 
-    /** The detail page's form: the summary without the opening date. */
-  function similarRecords(rows: Row[]): SimilarProject[] {
-    return summaries(rows).map(({ openDate: _openDate, ...rest }) => rest)
+  /** The detail page's form: the summary without the opening date. */
+  async function similarRecords(rows: Row[]): Promise<SimilarProject[]> {
+    return (await summaries(rows)).map(({ openDate: _openDate, ...rest }) => rest)
   }
 
-  const optionOf = (id: number | null) =>
-    id === null ? null : ((option.get(id) as { id: number; fValue: string } | undefined) ?? null)
+  const optionOf = async (id: number | null) =>
+    id === null ? null : (((await option.one(id)) as { id: number; fValue: string } | undefined) ?? null)
 
   /** Layout groups: "全部(n)" with every layout, then one group per room count. */
-  function layoutGroups(projectId: number): LayoutGroup[] {
-    const rows = layouts.all(projectId) as LayoutRow[]
+  async function layoutGroups(projectId: number): Promise<LayoutGroup[]> {
+    const rows = await layouts.many(projectId)
     if (!rows.length) return []
     const layout = (l: LayoutRow) => ({
       id: l.id,
@@ -391,25 +401,25 @@ export default legacyRepository('projectRepo', (db, app) => {
   const SIMILAR_PROJECTS = 4
 
   return {
-    recommended: async (city, page) => listed(recommended.all({ city, ...page }) as number[]),
-    countListed: async (city) => countListed.get(city) as number,
-    newest: async (city, page) => listed(newest.all({ city, ...page }) as number[]),
-    countInCity: async (city) => countInCity.get(city) as number,
-    filtered: async (f, page) => listed(filtered.all({ ...f, ...page }) as number[]),
+    recommended: async (city, page) => listed(await recommended.values<number>({ city, ...page })),
+    countListed: async (city) => (await countListed.value<number>(city))!,
+    newest: async (city, page) => listed(await newest.values<number>({ city, ...page })),
+    countInCity: async (city) => (await countInCity.value<number>(city))!,
+    filtered: async (f, page) => listed(await filtered.values<number>({ ...f, ...page })),
 
     async detail(id) {
-      const p = detailRow.get(id) as DetailRow | undefined
+      const p = await detailRow.one(id)
       if (!p) return null
       const spList: { sps: FileRecord[] }[] = []
       let lastPlan: number | null = null
-      for (const r of plans.all(id) as ({ plan: number } & FileRecord)[]) {
+      for (const r of (await plans.many(id)) as ({ plan: number } & FileRecord)[]) {
         if (r.plan !== lastPlan) spList.push({ sps: [] })
         lastPlan = r.plan
         spList[spList.length - 1].sps.push({ id: r.id, fileName: r.fileName })
       }
-      const near = similar.all(p.fCity, id, p.fCounty, p.tempAverageAmount, SIMILAR_PROJECTS) as Row[]
+      const near = await similar.many(p.fCity, id, p.fCounty, p.tempAverageAmount, SIMILAR_PROJECTS)
       return {
-        ...similarRecords([p])[0],
+        ...(await similarRecords([p]))[0],
         floorArea: p.floorArea,
         openDate: p.openDate,
         saleStr: p.saleStr,
@@ -418,18 +428,18 @@ export default legacyRepository('projectRepo', (db, app) => {
         projectHouseholds: p.projectHouseholds,
         developer: p.developer,
         propertyCompany: p.propertyCompany,
-        fitment: optionOf(p.fitment),
-        chaoxiang: optionOf(p.chaoxiang),
-        houseType: optionOf(p.houseType),
-        buildFiles: files.all(id, 'build') as FileRecord[],
-        buildFileRealscenes: files.all(id, 'realscene') as FileRecord[],
-        buildFileEffects: files.all(id, 'effect') as FileRecord[],
-        houseLayoutList: layoutGroups(id),
+        fitment: await optionOf(p.fitment),
+        chaoxiang: await optionOf(p.chaoxiang),
+        houseType: await optionOf(p.houseType),
+        buildFiles: (await files.many(id, 'build')) as FileRecord[],
+        buildFileRealscenes: (await files.many(id, 'realscene')) as FileRecord[],
+        buildFileEffects: (await files.many(id, 'effect')) as FileRecord[],
+        houseLayoutList: await layoutGroups(id),
         spList,
-        tActivityPlannings: activities.all(id) as ProjectDetail['tActivityPlannings'],
-        brokerages: agents.all(id) as ProjectDetail['brokerages'],
-        projectNews: news.all(id) as ProjectDetail['projectNews'],
-        fatherPreMesses: similarRecords(near),
+        tActivityPlannings: (await activities.many(id)) as ProjectDetail['tActivityPlannings'],
+        brokerages: (await agents.many(id)) as ProjectDetail['brokerages'],
+        projectNews: (await news.many(id)) as ProjectDetail['projectNews'],
+        fatherPreMesses: await similarRecords(near),
       }
     },
 
@@ -438,41 +448,41 @@ export default legacyRepository('projectRepo', (db, app) => {
       // A single character names no community; it would pull in half the city.
       const communities = Array.from(keyword).length >= 2 ? 1 : 0
       return summaries(
-        byKeyword.all({
+        await byKeyword.many({
           city,
           kw: keyword,
           sub: `%${escaped}%`,
           prefix: `${escaped}%`,
           max,
           communities,
-        }) as Row[],
+        }),
       )
     },
     async byTag(city, tag, max) {
       const sub = `%${tag.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      return summaries(byTag.all({ city, tag, sub, max }) as Row[])
+      return summaries(await byTag.many({ city, tag, sub, max }))
     },
     countSearch: (ids) =>
       app.transaction(async () => {
-        for (const id of ids) bump.run(id)
+        for (const id of ids) await bump.execute(id)
       }),
-    hotBoard: async (city, size) => summaries(hot.all(city, size) as Row[]),
-    popularityBoard: async (city, size) => summaries(popular.all(city, size) as Row[]),
-    tags: async (city, max) => (tagCounts.all(city, max) as { tag: string }[]).map((r) => r.tag),
+    hotBoard: async (city, size) => summaries(await hot.many(city, size)),
+    popularityBoard: async (city, size) => summaries(await popular.many(city, size)),
+    tags: async (city, max) => ((await tagCounts.many(city, max)) as { tag: string }[]).map((r) => r.tag),
     async shareCard(id) {
-      const p = card.get(id) as Omit<ShareCard, 'picture'> | undefined
+      const p = (await card.one(id)) as Omit<ShareCard, 'picture'> | undefined
       if (!p) return null
-      return { ...p, picture: (firstPicture.get(id) as FileRecord | undefined) ?? null }
+      return { ...p, picture: ((await firstPicture.one(id)) as FileRecord | undefined) ?? null }
     },
     async byIds(ids) {
       const seen = new Set<number>()
       return summaries(
-        rowsInOrder(ids).filter((r): r is CompareRow => !!r && !seen.has(r.id) && !!seen.add(r.id)),
+        (await rowsInOrder(ids)).filter((r): r is CompareRow => !!r && !seen.has(r.id) && !!seen.add(r.id)),
       )
     },
     async comparison(ids) {
-      const rows = rowsInOrder(ids)
-      const pics = picturesOf(rows.filter((r): r is CompareRow => !!r))
+      const rows = await rowsInOrder(ids)
+      const pics = await picturesOf(rows.filter((r): r is CompareRow => !!r))
       const one = (v: string | null): string[] => (v === null || v === '' ? [] : [v])
       return rows.map((r) =>
         r

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs'
 import path from 'node:path'
 import type { FormOption, PictureType } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export type Row = Record<string, unknown>
 
@@ -159,127 +159,147 @@ declare module 'fastify' {
 const SECOND_PREFIX = 'SECONDHOUSERES_'
 const RENTAL_PREFIX = 'RENTAL_HOUSERES_'
 
-export default legacyRepository('publishRepo', (db, app) => {
-  const brokerage = db.prepare('SELECT id FROM brokerages WHERE userId = ?').pluck()
-  const options = db.prepare('SELECT id, fValue FROM dict_options WHERE kind = ? ORDER BY fSort, id')
-  const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ? AND kind = ?')
-  const cities = db.prepare('SELECT id, fValue FROM cities ORDER BY sort')
-  const cityExists = db.prepare('SELECT 1 FROM cities WHERE id = ?').pluck()
-  const district = db.prepare('SELECT id, cityId, fValue FROM districts WHERE id = ?')
+/** The two-key advisory lock space of a listing's pictures (PostgreSQL). */
+const PICTURE_LOCK = 7_240_252
 
-  const insertSecond = db.prepare(
+export default repository('publishRepo', (sql, app) => {
+  const brokerage = sql.prepare('SELECT id FROM brokerages WHERE userId = ?')
+  const options = sql.prepare<FormOption>('SELECT id, fValue FROM dict_options WHERE kind = ? ORDER BY fSort, id')
+  const option = sql.prepare<FormOption>('SELECT id, fValue FROM dict_options WHERE id = ? AND kind = ?')
+  const cities = sql.prepare<FormOption>('SELECT id, fValue FROM cities ORDER BY sort, id')
+  const cityExists = sql.prepare('SELECT 1 FROM cities WHERE id = ?')
+  const district = sql.prepare<{ id: number; cityId: number; fValue: string }>('SELECT id, cityId, fValue FROM districts WHERE id = ?')
+
+  const insertSecond = sql.prepare(
     `INSERT INTO second_houses (title, communityName, location, city, buildArea, homeArea, money, appTotalMoney, releaseType,
        releaseTypeString, release, draft, brokerageId, ownerId, createdAt, updatedAt)
-     VALUES ('', '', '', 530100, 0, 0, 0, 0, 'WT', '委托发布', 0, 1, ?, ?, ?, ?)`,
+     VALUES ('', '', '', 530100, 0, 0, 0, 0, 'WT', '委托发布', 0, 1, ?, ?, ?, ?)
+     RETURNING id`,
   )
-  const secondHouse = db.prepare('SELECT * FROM second_houses WHERE id = ?')
-  const ownsSecond = db
-    .prepare('SELECT 1 FROM second_houses WHERE id = @id AND (ownerId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))')
-    .pluck()
-  const saveSecond = db.prepare(
+  const secondHouse = sql.prepare('SELECT * FROM second_houses WHERE id = ?')
+  const ownsSecond = sql.prepare(
+    'SELECT 1 FROM second_houses WHERE id = @id AND (ownerId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))',
+  )
+  // PostgreSQL types a parameter once: one used twice, or met only by coalesce (which would type it
+  // as the 0 beside it), is cast to its column's type.
+  const saveSecond = sql.prepare(
     `UPDATE second_houses SET title = @title, communityName = @communityName, suggest = @suggest, location = @location,
-       money = coalesce(@money, 0), appTotalMoney = coalesce(@money, 0) / 10000.0, buildArea = coalesce(@buildArea, 0),
-       homeArea = coalesce(@homeArea, 0), rightYears = @rightYears, buildTime = @buildTime, createDate = @createDate,
-       shi = coalesce(@shi, 0), ting = coalesce(@ting, 0), chu = coalesce(@chu, 0), wei = coalesce(@wei, 0),
-       yangtai = coalesce(@yangtai, 0), layers = @layers, layer = @layer, householdNum = @householdNum, lift = @lift,
+       money = CAST(@money AS BIGINT), appTotalMoney = CAST(@money AS BIGINT) / 10000.0, buildArea = coalesce(CAST(@buildArea AS DOUBLE PRECISION), 0),
+       homeArea = coalesce(CAST(@homeArea AS DOUBLE PRECISION), 0), rightYears = @rightYears, buildTime = @buildTime,
+       createDate = @createDate, shi = coalesce(CAST(@shi AS BIGINT), 0), ting = coalesce(CAST(@ting AS BIGINT), 0),
+       chu = coalesce(CAST(@chu AS BIGINT), 0), wei = coalesce(CAST(@wei AS BIGINT), 0),
+       yangtai = coalesce(CAST(@yangtai AS BIGINT), 0), layers = @layers, layer = @layer, householdNum = @householdNum, lift = @lift,
        furniture = @furniture, houseFeature = @houseFeature, chaoxiang = @chaoxiang, fitment = @fitment,
        houseType = @houseType, city = @city, county = @county, countyX = @countyX, lng = @lng, lat = @lat,
        draft = 0, updatedAt = @now
      WHERE id = @id`,
   )
-  const releaseSecond = db.prepare(
-    `UPDATE second_houses SET release = @release, draft = 0, updatedAt = @now,
-       releaseDate = CASE WHEN @release = 1 THEN @now ELSE releaseDate END
+  const releaseSecond = sql.prepare(
+    `UPDATE second_houses SET release = CAST(@release AS BIGINT), draft = 0, updatedAt = @now,
+       releaseDate = CASE WHEN CAST(@release AS BIGINT) = 1 THEN @now ELSE releaseDate END
      WHERE id = @id`,
   )
-  const deleteSecond = db.prepare('DELETE FROM second_houses WHERE id = ?')
+  const deleteSecond = sql.prepare('DELETE FROM second_houses WHERE id = ?')
   // favourites and history name listings by id alone: they go with the listing
-  const forgetFavourites = db.prepare('DELETE FROM favourites WHERE kind = ? AND itemId = ?')
-  const forgetVisits = db.prepare('DELETE FROM browse_history WHERE kind = ? AND itemId = ?')
-  const forget = (kind: 2 | 3, id: number) => {
-    forgetFavourites.run(kind, id)
-    forgetVisits.run(kind, id)
+  const forgetFavourites = sql.prepare('DELETE FROM favourites WHERE kind = ? AND itemId = ?')
+  const forgetVisits = sql.prepare('DELETE FROM browse_history WHERE kind = ? AND itemId = ?')
+  const forget = async (kind: 2 | 3, id: number) => {
+    await forgetFavourites.execute(kind, id)
+    await forgetVisits.execute(kind, id)
   }
 
-  const houseCheck = db.prepare('SELECT * FROM house_checks WHERE id = ?')
-  const rentalOfCheck = db.prepare(
+  const houseCheck = sql.prepare('SELECT * FROM house_checks WHERE id = ?')
+  const rentalOfCheck = sql.prepare(
     `SELECT * FROM rentals WHERE houseId = @check
        AND (releasePersonId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))
      ORDER BY release DESC, id DESC LIMIT 1`,
   )
-  const insertRental = db.prepare(
+  const insertRental = sql.prepare(
     `INSERT INTO rentals (title, communityName, communityId, location, buildArea, homeArea, rent, moneyFormat, releaseType,
        releaseString, release, draft, shi, ting, wei, layer, layers, fCity, fCounty, lng, lat, releasePersonId,
        releasePersonPhone, brokerageId, houseId, createdAt, updatedAt)
      VALUES ('', @communityName, @communityId, @location, @buildArea, 0, 0, '', 'WT', '委托出租', 0, 1, @shi, @ting, @wei,
-       @layer, @layers, @city, @county, NULL, NULL, @user, @phone, @brokerage, @check, @now, @now)`,
+       @layer, @layers, @city, @county, NULL, NULL, @user, @phone, @brokerage, @check, @now, @now)
+     RETURNING id`,
   )
-  const rental = db.prepare('SELECT * FROM rentals WHERE id = ?')
-  const ownsRental = db
-    .prepare('SELECT 1 FROM rentals WHERE id = @id AND (releasePersonId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))')
-    .pluck()
-  const saveRental = db.prepare(
+  const rental = sql.prepare('SELECT * FROM rentals WHERE id = ?')
+  const ownsRental = sql.prepare(
+    'SELECT 1 FROM rentals WHERE id = @id AND (releasePersonId = @user OR brokerageId IN (SELECT id FROM brokerages WHERE userId = @user))',
+  )
+  const saveRental = sql.prepare(
     `UPDATE rentals SET title = @title, communityName = @communityName, division = @division, location = @location,
-       shi = coalesce(@shi, 0), ting = coalesce(@ting, 0), chu = coalesce(@chu, 0), wei = coalesce(@wei, 0),
-       yangtai = coalesce(@yangtai, 0), layers = @layers, layer = @layer, homeArea = coalesce(@homeArea, 0),
-       buildArea = CASE WHEN buildArea > 0 THEN buildArea ELSE coalesce(@homeArea, 0) END, lift = @lift,
+       shi = coalesce(CAST(@shi AS BIGINT), 0), ting = coalesce(CAST(@ting AS BIGINT), 0), chu = coalesce(CAST(@chu AS BIGINT), 0),
+       wei = coalesce(CAST(@wei AS BIGINT), 0), yangtai = coalesce(CAST(@yangtai AS BIGINT), 0), layers = @layers, layer = @layer,
+       homeArea = coalesce(CAST(@homeArea AS DOUBLE PRECISION), 0),
+       buildArea = CASE WHEN buildArea > 0 THEN buildArea ELSE coalesce(CAST(@homeArea AS DOUBLE PRECISION), 0) END, lift = @lift,
        chaoxiang = @chaoxiang, fitment = @fitment, houseType = @houseType, property = @property, peitao = @peitao,
        houseFeature = @peitao, typeOfWater = @typeOfWater, typeOfElectricity = @typeOfElectricity,
        checkInTime = @checkInTime, checkInDate = @checkInDate, minLeasePeriod = @minLeasePeriod,
        rentPayWay = @rentPayWay, deposit = @deposit, suggest = @suggest, fCity = @fCity, fCounty = @fCounty,
-       lng = @lng, lat = @lat, rent = CAST(coalesce(@rent, 0) AS INTEGER), moneyFormat = CAST(coalesce(@rent, 0) AS INTEGER) || '元/月',
+       lng = @lng, lat = @lat, rent = @rent, moneyFormat = @moneyFormat,
        release = 1, draft = 0, releaseDate = @now, updatedAt = @now
      WHERE id = @id`,
   )
-  const clearCosts = db.prepare('DELETE FROM rental_costs WHERE houseRentalResId = ?')
-  const insertCost = db.prepare(
+  const clearCosts = sql.prepare('DELETE FROM rental_costs WHERE houseRentalResId = ?')
+  const insertCost = sql.prepare(
     'INSERT INTO rental_costs (houseRentalResId, paymentMethod, paymentMethodString, rentPay, sort) VALUES (?, ?, ?, ?, ?)',
   )
-  const deleteRental = db.prepare('DELETE FROM rentals WHERE id = ?')
+  const deleteRental = sql.prepare('DELETE FROM rentals WHERE id = ?')
 
-  const files = db.prepare(
+  const files = sql.prepare<{ id: string; fileName: string }>(
     `SELECT f.id, f.fileName FROM listing_files lf JOIN resource_files f ON f.id = lf.resourceId
      WHERE lf.type = ? AND lf.relevancyId = ? ORDER BY lf.sort, lf.id`,
   )
-  const countFiles = db.prepare('SELECT count(*) FROM listing_files WHERE type = ? AND relevancyId = ?').pluck()
-  const addFile = db.prepare(
+  const countFiles = sql.prepare('SELECT count(*) FROM listing_files WHERE type = ? AND relevancyId = ?')
+  // On PostgreSQL two uploads to one listing may count side by side; inside the upload's transaction
+  // the lock holds the listing's pictures until it ends, so the next upload counts this one's too.
+  // SQLite runs one write transaction at a time already.
+  const holdFiles =
+    sql.dialect === 'postgres'
+      ? sql.prepare(`SELECT pg_advisory_xact_lock(${PICTURE_LOCK}, hashtext(CAST(@type AS TEXT) || ':' || CAST(@id AS TEXT)))`)
+      : null
+  const addFile = sql.prepare(
     `INSERT INTO listing_files (resourceId, type, relevancyId, sort)
      VALUES (?, ?, ?, (SELECT coalesce(max(sort), -1) + 1 FROM listing_files WHERE type = ? AND relevancyId = ?))`,
   )
-  const insertResource = db.prepare(
+  const insertResource = sql.prepare(
     `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, pool, ownerId, createdAt)
      VALUES (@id, @fileName, @contentType, @size, @sha256, @storedPath, NULL, @ownerId, @now)`,
   )
-  const fileRows = db.prepare(
+  const fileRows = sql.prepare<ListingFile>(
     `SELECT lf.id AS rowId, f.id, f.fileName, lf.type, lf.relevancyId FROM listing_files lf
      JOIN resource_files f ON f.id = lf.resourceId WHERE lf.resourceId = ? ORDER BY lf.id DESC`,
   )
-  const fileRow = db.prepare('SELECT resourceId FROM listing_files WHERE id = ?').pluck()
-  const deleteFileRow = db.prepare('DELETE FROM listing_files WHERE id = ?')
+  const fileRow = sql.prepare('SELECT resourceId FROM listing_files WHERE id = ?')
+  const deleteFileRow = sql.prepare('DELETE FROM listing_files WHERE id = ?')
   // Only uploads (no pool) go with their last filing: the demo pictures are shared by many listings.
-  const orphan = db.prepare(
+  const orphan = sql.prepare(
     `SELECT storedPath FROM resource_files WHERE id = ? AND pool IS NULL
        AND NOT EXISTS (SELECT 1 FROM listing_files WHERE resourceId = resource_files.id)`,
-  ).pluck()
-  const deleteResource = db.prepare('DELETE FROM resource_files WHERE id = ?')
-  const filingsOf = db.prepare('SELECT id, resourceId FROM listing_files WHERE relevancyId = ? AND substr(type, 1, ?) = ?')
-  const staleSecond = db.prepare('SELECT id FROM second_houses WHERE draft = 1 AND createdAt < ?').pluck()
-  const staleRental = db.prepare('SELECT id FROM rentals WHERE draft = 1 AND createdAt < ?').pluck()
+  )
+  const deleteResource = sql.prepare('DELETE FROM resource_files WHERE id = ?')
+  const filingsOf = sql.prepare<{ id: number }>('SELECT id FROM listing_files WHERE relevancyId = ? AND substr(type, 1, ?) = ?')
+  const staleSecond = sql.prepare('SELECT id FROM second_houses WHERE draft = 1 AND createdAt < ? ORDER BY id')
+  const staleRental = sql.prepare('SELECT id FROM rentals WHERE draft = 1 AND createdAt < ? ORDER BY id')
 
   /** Drops a filing; answers the stored path of a picture nothing files any more. */
-  function unfile(rowId: number): string | null {
-    const resourceId = fileRow.get(rowId) as string | undefined
+  async function unfile(rowId: number): Promise<string | null> {
+    const resourceId = await fileRow.value<string>(rowId)
     if (resourceId === undefined) return null
-    deleteFileRow.run(rowId)
-    const stored = orphan.get(resourceId) as string | undefined
+    await deleteFileRow.execute(rowId)
+    const stored = await orphan.value<string>(resourceId)
     if (stored === undefined) return null
-    deleteResource.run(resourceId)
+    await deleteResource.execute(resourceId)
     return stored
   }
 
-  function unfileListing(id: number, prefix: string): string[] {
-    const rows = filingsOf.all(id, prefix.length, prefix) as { id: number }[]
-    return rows.map((r) => unfile(r.id)).filter((p): p is string => p !== null)
+  async function unfileListing(id: number, prefix: string): Promise<string[]> {
+    const paths: string[] = []
+    for (const r of await filingsOf.many(id, prefix.length, prefix)) {
+      const p = await unfile(r.id)
+      if (p !== null) paths.push(p)
+    }
+    return paths
   }
 
   // Files leave the disk only after the rows are gone; a crash in between leaves a stray file, never a broken row.
@@ -287,51 +307,52 @@ export default legacyRepository('publishRepo', (db, app) => {
     for (const p of paths) rmSync(path.join(app.uploadDir, p), { force: true })
   }
 
-  // SQLite dialect: the driver's own transaction, a savepoint when it runs inside app.transaction
-  const inTransaction = <T>(work: () => T): T => db.transaction(work)()
-
-  function dropSecond(id: number): boolean {
+  async function dropSecond(id: number): Promise<boolean> {
     const paths: string[] = []
-    const gone = inTransaction(() => {
-      paths.push(...unfileListing(id, SECOND_PREFIX))
-      forget(2, id)
-      return deleteSecond.run(id).changes > 0
+    const gone = await sql.transaction(async () => {
+      paths.push(...(await unfileListing(id, SECOND_PREFIX)))
+      await forget(2, id)
+      return (await deleteSecond.execute(id)).changes > 0
     })
     removeStored(paths)
     return gone
   }
 
-  function dropRental(id: number): boolean {
+  async function dropRental(id: number): Promise<boolean> {
     const paths: string[] = []
-    const gone = inTransaction(() => {
-      paths.push(...unfileListing(id, RENTAL_PREFIX))
-      forget(3, id)
-      return deleteRental.run(id).changes > 0
+    const gone = await sql.transaction(async () => {
+      paths.push(...(await unfileListing(id, RENTAL_PREFIX)))
+      await forget(3, id)
+      return (await deleteRental.execute(id)).changes > 0
     })
     removeStored(paths)
     return gone
   }
+
+  const orNull = async <T>(row: Promise<T | undefined>): Promise<T | null> => (await row) ?? null
 
   return {
-    brokerageOf: async (userId) => (brokerage.get(userId) as number | undefined) ?? null,
-    formOptions: async (kind) => options.all(kind) as FormOption[],
-    cities: async () => cities.all() as FormOption[],
-    district: async (id) => (district.get(id) as { id: number; cityId: number; fValue: string } | undefined) ?? null,
-    cityExists: async (id) => cityExists.get(id) !== undefined,
-    optionOfKind: async (id, kind) => (option.get(id, kind) as FormOption | undefined) ?? null,
+    brokerageOf: (userId) => orNull(brokerage.value<number>(userId)),
+    formOptions: (kind) => options.many(kind),
+    cities: () => cities.many(),
+    district: (id) => orNull(district.one(id)),
+    cityExists: async (id) => (await cityExists.one(id)) !== undefined,
+    optionOfKind: (id, kind) => orNull(option.one(id, kind)),
 
-    newSecondHouse: async (userId, brokerageId, now) => Number(insertSecond.run(brokerageId, userId, now, now).lastInsertRowid),
-    secondHouse: async (id) => (secondHouse.get(id) as Row | undefined) ?? null,
-    ownsSecondHouse: async (id, userId) => ownsSecond.get({ id, user: userId }) !== undefined,
-    saveSecondHouse: async (id, f, now) => saveSecond.run({ ...f, id, now }).changes > 0,
-    setSecondHouseRelease: async (id, release, now) => releaseSecond.run({ id, release, now }).changes > 0,
-    deleteSecondHouse: async (id) => dropSecond(id),
+    newSecondHouse: async (userId, brokerageId, now) => Number(await insertSecond.value(brokerageId, userId, now, now)),
+    secondHouse: (id) => orNull(secondHouse.one(id)),
+    ownsSecondHouse: async (id, userId) => (await ownsSecond.one({ id, user: userId })) !== undefined,
+    // The price is whole yuan (an integer column on both databases): a fraction typed into the form is rounded.
+    saveSecondHouse: async (id, f, now) =>
+      (await saveSecond.execute({ ...f, money: f.money === null ? 0 : Math.round(f.money), id, now })).changes > 0,
+    setSecondHouseRelease: async (id, release, now) => (await releaseSecond.execute({ id, release, now })).changes > 0,
+    deleteSecondHouse: (id) => dropSecond(id),
 
-    houseCheck: async (id) => (houseCheck.get(id) as Row | undefined) ?? null,
-    rentalOfCheck: async (check, user) => (rentalOfCheck.get({ check, user }) as Row | undefined) ?? null,
+    houseCheck: (id) => orNull(houseCheck.one(id)),
+    rentalOfCheck: (check, user) => orNull(rentalOfCheck.one({ check, user })),
     newRental: async (check, user, brokerage, phone, now) =>
       Number(
-        insertRental.run({
+        await insertRental.value({
           communityName: check.preName,
           communityId: check.communityId,
           location: check.location,
@@ -348,32 +369,39 @@ export default legacyRepository('publishRepo', (db, app) => {
           brokerage,
           check: check.id,
           now,
-        }).lastInsertRowid,
+        }),
       ),
-    rental: async (id) => (rental.get(id) as Row | undefined) ?? null,
-    ownsRental: async (id, user) => ownsRental.get({ id, user }) !== undefined,
-    publishRental: async (id, f, costs, now) =>
-      inTransaction(() => {
-        if (saveRental.run({ ...f, id, now }).changes === 0) return false
-        clearCosts.run(id)
-        costs.forEach((c, k) => insertCost.run(id, c.paymentMethod, c.paymentMethodString, c.rentPay, k))
+    rental: (id) => orNull(rental.one(id)),
+    ownsRental: async (id, user) => (await ownsRental.one({ id, user })) !== undefined,
+    publishRental: (id, f, costs, now) => {
+      // whole yuan a month, cut as an integer cast cuts it
+      const rent = Math.trunc(f.rent ?? 0)
+      return sql.transaction(async () => {
+        if ((await saveRental.execute({ ...f, rent, moneyFormat: `${rent}元/月`, id, now })).changes === 0) return false
+        await clearCosts.execute(id)
+        for (const [k, c] of costs.entries()) await insertCost.execute(id, c.paymentMethod, c.paymentMethodString, c.rentPay, k)
         return true
-      }),
-    deleteRental: async (id) => dropRental(id),
+      })
+    },
+    deleteRental: (id) => dropRental(id),
 
-    files: async (type, relevancyId) => files.all(type, relevancyId) as { id: string; fileName: string }[],
-    countFiles: async (type, relevancyId) => countFiles.get(type, relevancyId) as number,
-    addFile: async (resourceId, type, relevancyId) => addFile.run(resourceId, type, relevancyId, type, relevancyId).changes > 0,
-    addPicture: async (file, type, relevancyId) =>
-      inTransaction(() => {
-        insertResource.run({ ...file, now: Date.now() })
-        return addFile.run(file.id, type, relevancyId, type, relevancyId).changes > 0
+    files: (type, relevancyId) => files.many(type, relevancyId),
+    async countFiles(type, relevancyId) {
+      await holdFiles?.execute({ type, id: relevancyId })
+      return (await countFiles.value<number>(type, relevancyId)) ?? 0
+    },
+    addFile: async (resourceId, type, relevancyId) =>
+      (await addFile.execute(resourceId, type, relevancyId, type, relevancyId)).changes > 0,
+    addPicture: (file, type, relevancyId) =>
+      sql.transaction(async () => {
+        await insertResource.execute({ ...file, now: Date.now() })
+        return (await addFile.execute(file.id, type, relevancyId, type, relevancyId)).changes > 0
       }),
-    fileRows: async (resourceId) => fileRows.all(resourceId) as ListingFile[],
+    fileRows: (resourceId) => fileRows.many(resourceId),
     deleteFileRow: async (rowId) => {
-      const stored = inTransaction(() => {
-        const exists = fileRow.get(rowId) !== undefined
-        return { exists, path: exists ? unfile(rowId) : null }
+      const stored = await sql.transaction(async () => {
+        const exists = (await fileRow.one(rowId)) !== undefined
+        return { exists, path: exists ? await unfile(rowId) : null }
       })
       if (stored.path) removeStored([stored.path])
       return stored.exists
@@ -384,8 +412,8 @@ export default legacyRepository('publishRepo', (db, app) => {
 
     purgeDrafts: async (before) => {
       let n = 0
-      for (const id of staleSecond.all(before) as number[]) if (dropSecond(id)) n++
-      for (const id of staleRental.all(before) as number[]) if (dropRental(id)) n++
+      for (const id of await staleSecond.values<number>(before)) if (await dropSecond(id)) n++
+      for (const id of await staleRental.values<number>(before)) if (await dropRental(id)) n++
       return n
     },
   }

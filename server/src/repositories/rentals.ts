@@ -2,7 +2,7 @@
 import type { HouseCheck, HouseRental, RentalDetail, RentalRecord } from '@qjb/common/contract'
 import type { RentalFilter } from '../filters.ts'
 import { idList, inIdList } from './_dialect.ts'
-import { inOrder, legacyRepository } from './_kit.ts'
+import { inOrder, repository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -81,48 +81,50 @@ type DetailRow = Omit<
 
 const text = (v: number | null) => (v === null ? null : String(v))
 
-export default legacyRepository('rentalRepo', (db) => {
-  const m = listingMedia(db, { table: 'rental_media', key: 'rentalId', prefix: 'RENTAL_HOUSERES_' })
-  // Newest first; ids break ties so that growing pages keep their order. A filter not chosen is
-  // bound as null; district, orientation and decoration are matched by name.
-  const filtered = db.prepare(
+export default repository('rentalRepo', (sql) => {
+  const m = listingMedia(sql, { table: 'rental_media', key: 'rentalId', prefix: 'RENTAL_HOUSERES_' })
+  // Newest first (undated last); ids break ties so that growing pages keep their order. A filter
+  // not chosen is bound as null (tested after the column that gives it its type); district,
+  // orientation and decoration are matched by name; rent bounds may have decimals.
+  const filtered = sql.prepare<Row>(
     `SELECT ${COLUMNS} FROM rentals r
      WHERE r.release = 1
-       AND (@city IS NULL OR r.fCity = @city)
-       AND (@county IS NULL OR r.fCounty = @county)
-       AND (@areaName IS NULL OR r.division = @areaName)
-       AND (@chaoxiang IS NULL OR r.chaoxiang = @chaoxiang)
-       AND (@fitment IS NULL OR r.fitment = @fitment)
-       AND (@rentLo IS NULL OR r.rent >= @rentLo) AND (@rentHi IS NULL OR r.rent < @rentHi)
-       AND (@shi IS NULL OR r.shi = @shi)
-       AND (@word IS NULL OR r.title LIKE @word ESCAPE '\\' OR r.communityName LIKE @word ESCAPE '\\'
-            OR r.location LIKE @word ESCAPE '\\')
-     ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+       AND (r.fCity = @city OR @city IS NULL)
+       AND (r.fCounty = @county OR @county IS NULL)
+       AND (r.division = @areaName OR @areaName IS NULL)
+       AND (r.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+       AND (r.fitment = @fitment OR @fitment IS NULL)
+       AND (r.rent >= CAST(@rentLo AS DOUBLE PRECISION) OR @rentLo IS NULL)
+       AND (r.rent < CAST(@rentHi AS DOUBLE PRECISION) OR @rentHi IS NULL)
+       AND (r.shi = @shi OR @shi IS NULL)
+       AND (r.title LIKE @word ESCAPE '\\' OR r.communityName LIKE @word ESCAPE '\\'
+            OR r.location LIKE @word ESCAPE '\\' OR @word IS NULL)
+     ORDER BY r.releaseDate DESC NULLS LAST, r.id DESC LIMIT @limit OFFSET @offset`,
   )
   // a viewer of null owns nothing
   const OWN = '(r.releasePersonId = @viewer OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @viewer))'
-  const detailRow = db.prepare(
+  const detailRow = sql.prepare<DetailRow>(
     `SELECT ${DETAIL_COLUMNS} FROM rentals r WHERE r.id = @id AND r.draft = 0 AND (r.release = 1 OR ${OWN})`,
   )
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList('sqlite', 'r.id', 'ids')} AND r.draft = 0`)
+  const byIds = sql.prepare<Row>(`SELECT ${COLUMNS} FROM rentals r WHERE ${inIdList(sql.dialect, 'r.id', 'ids')} AND r.draft = 0`)
   // a draft is a form's blank record until it is saved: never listed
   const MINE = '(r.releasePersonId = @user OR r.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND r.draft = 0'
-  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-  const countOfUser = db.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`).pluck()
-  const costs = db.prepare(
+  const ofUser = sql.prepare<Row>(`SELECT ${COLUMNS} FROM rentals r WHERE ${MINE} ORDER BY r.updatedAt DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = sql.prepare(`SELECT count(*) FROM rentals r WHERE ${MINE}`)
+  const costs = sql.prepare<RentalRecord['houseRentalCosts'][number]>(
     `SELECT id, paymentMethod, paymentMethodString, rentPay, houseRentalResId FROM rental_costs
      WHERE houseRentalResId = ? ORDER BY sort, id`,
   )
-  const checks = db.prepare(
+  const checks = sql.prepare<Omit<HouseCheck, 'property'> & { property: string }>(
     `SELECT id, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea
      FROM house_checks WHERE agentUserId = ? ORDER BY id LIMIT ? OFFSET ?`,
   )
 
-  function records(rows: Row[], origin: string): HouseRental[] {
+  async function records(rows: Row[], origin: string): Promise<HouseRental[]> {
     if (!rows.length) return []
     const ids = rows.map((r) => r.id)
-    const pics = m.pagePictures(ids)
-    const covers = m.pageCovers(ids)
+    const pics = await m.pagePictures(ids)
+    const covers = await m.pageCovers(ids)
     return rows.map((r) => ({
       id: r.id,
       dataId: r.dataId,
@@ -152,8 +154,8 @@ export default legacyRepository('rentalRepo', (db) => {
     }))
   }
 
-  function detailRecord(r: DetailRow, origin: string): RentalRecord {
-    const media = m.media(r.id, origin)
+  async function detailRecord(r: DetailRow, origin: string): Promise<RentalRecord> {
+    const media = await m.media(r.id, origin)
     const { releasePersonId, brokerageId, houseId, fProvince, fCity, fCounty, lng, lat, ...p } = r
     return {
       id: p.id,
@@ -201,12 +203,12 @@ export default legacyRepository('rentalRepo', (db) => {
       releasePersonPhone: p.releasePersonPhone,
       map: lng !== null && lat !== null ? `${lng},${lat}` : '',
       houseFeatureStringList: features(p.houseFeature),
-      filesList: p.dataId ? [] : m.files(p.id),
+      filesList: p.dataId ? [] : await m.files(p.id),
       houseCoverImgs: media.cover.map((imgUrl) => ({ imgUrl })),
       houseImgs: media.img.map((imgUrl) => ({ imgUrl })),
       houseVr: media.vr.map((vrUrl) => ({ vrUrl })),
       houseVideos: media.video.map((videoUrl) => ({ videoUrl })),
-      houseRentalCosts: costs.all(p.id) as RentalRecord['houseRentalCosts'],
+      houseRentalCosts: await costs.many(p.id),
       brokerage: brokerageId ? { id: brokerageId } : null,
       releasePerson: releasePersonId ? { id: releasePersonId } : null,
       house: houseId ? { id: houseId } : null,
@@ -214,25 +216,21 @@ export default legacyRepository('rentalRepo', (db) => {
   }
 
   return {
-    filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
+    filtered: async (f, page, origin) => records(await filtered.many({ ...f, ...page }), origin),
     ofUser: async (user, page, origin) => ({
-      data: records(ofUser.all({ user, ...page }) as Row[], origin),
-      totalElements: countOfUser.get({ user }) as number,
+      data: await records(await ofUser.many({ user, ...page }), origin),
+      totalElements: (await countOfUser.value<number>({ user }))!,
     }),
     async detail(id, origin, viewer) {
-      const r = detailRow.get({ id, viewer }) as DetailRow | undefined
+      const r = await detailRow.one({ id, viewer })
       if (!r) return null
-      return { houseRes: detailRecord(r, origin), allfiles: r.dataId ? [] : m.files(id) }
+      return { houseRes: await detailRecord(r, origin), allfiles: r.dataId ? [] : await m.files(id) }
     },
     houseChecks: async (agentUserId, page) =>
-      (
-        checks.all(agentUserId, page.limit, page.offset) as (Omit<HouseCheck, 'property'> & {
-          property: string
-        })[]
-      ).map((r) => ({ ...r, property: { fValue: r.property } })),
+      (await checks.many(agentUserId, page.limit, page.offset)).map((r) => ({ ...r, property: { fValue: r.property } })),
     async byIds(ids, origin) {
       if (!ids.length) return []
-      return records(inOrder(ids, byIds.all({ ids: idList(ids) }) as Row[]), origin)
+      return records(inOrder(ids, await byIds.many({ ids: idList(ids) })), origin)
     },
   }
 })

@@ -1,7 +1,7 @@
 // Stored files (pictures, documents) by id, by pool, and behind the links that name them.
 import type { FileRecord } from '@qjb/common/contract'
 import type { ResourceRow } from '../pictures/store.ts'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface ResourceRepository {
   find(id: string): Promise<ResourceRow | null>
@@ -19,25 +19,26 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('resourceRepo', (db) => {
-  const find = db.prepare(
+export default repository('resourceRepo', (sql) => {
+  const find = sql.prepare<ResourceRow>(
     'SELECT id, fileName, contentType, size, sha256, storedPath FROM resource_files WHERE id = ?',
   )
-  const firstOfPool = db.prepare('SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY id LIMIT 1')
-  const filed = db.prepare('SELECT resourceId FROM cached_pictures WHERE kind = ? AND refId = ?').pluck()
+  // ids in byte order, as SQLite compares text, whatever the database's collation
+  const byId = sql.dialect === 'postgres' ? 'id COLLATE "C"' : 'id'
+  const firstOfPool = sql.prepare<FileRecord>(`SELECT id, fileName FROM resource_files WHERE pool = ? ORDER BY ${byId} LIMIT 1`)
+  const filed = sql.prepare('SELECT resourceId FROM cached_pictures WHERE kind = ? AND refId = ?')
   // advertisements keep their picture on their own row
-  const advertisement = db.prepare('SELECT resourceId FROM adv_links WHERE id = ?').pluck()
-  const outside = db.prepare('SELECT kind, resourceId FROM outside_links WHERE path = ?')
+  const advertisement = sql.prepare('SELECT resourceId FROM adv_links WHERE id = ?')
+  const outside = sql.prepare<{ kind: string; resourceId: string | null }>('SELECT kind, resourceId FROM outside_links WHERE path = ?')
   return {
-    find: async (id) => (find.get(id) as ResourceRow | undefined) ?? null,
-    firstOfPool: async (pool) => (firstOfPool.get(pool) as FileRecord | undefined) ?? null,
+    find: async (id) => (await find.one(id)) ?? null,
+    firstOfPool: async (pool) => (await firstOfPool.one(pool)) ?? null,
     async cachedPicture(kind, refId) {
-      const own = filed.get(kind, refId) as string | undefined
+      const own = await filed.value<string>(kind, refId)
       if (own) return own
-      if (kind === 'TAdvLinks') return (advertisement.get(refId) as string | null | undefined) ?? null
+      if (kind === 'TAdvLinks') return (await advertisement.value<string | null>(refId)) ?? null
       return null
     },
-    outsideLink: async (path) =>
-      (outside.get(path) as { kind: string; resourceId: string | null } | undefined) ?? null,
+    outsideLink: async (path) => (await outside.one(path)) ?? null,
   }
 })

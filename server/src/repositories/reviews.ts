@@ -3,7 +3,8 @@
 // hold markup); whoever shows them sanitises them.
 import type { Evaluation, ProjectAnswer, Question, ReplyRecord } from '@qjb/common/contract'
 import { shanghaiTime } from '../time.ts'
-import { legacyRepository } from './_kit.ts'
+import type { Changes } from '../db/sql.ts'
+import { repository } from './_kit.ts'
 import type { Page } from './projects.ts'
 
 export interface NewReview {
@@ -142,130 +143,131 @@ function question(r: QuestionRow): Question {
   }
 }
 
-export default legacyRepository('reviewRepo', (db) => {
+export default repository('reviewRepo', (sql) => {
   const EVALUATION = `SELECT e.id, e.projectId, e.userId, e.comment, e.startsPrice, e.startsArea, e.startsTraffic,
        e.startsSupport, e.startsEnv, e.createdAt, u.name AS userName,
        (SELECT count(*) FROM evaluation_comments c WHERE c.evaluationId = e.id) AS commentTimes,
        (SELECT count(*) FROM evaluation_helpful_marks m WHERE m.evaluationId = e.id) AS helpfulMarkTimes,
        (SELECT count(*) FROM evaluation_helpful_marks m WHERE m.evaluationId = e.id AND m.userId = @viewer) AS helpfulMarked
      FROM evaluations e JOIN users u ON u.id = e.userId`
-  const evaluations = db.prepare(
+  const evaluations = sql.prepare<ReviewRow>(
     `${EVALUATION}
      WHERE e.projectId = @project
      ORDER BY e.createdAt DESC, e.id DESC
      LIMIT @limit OFFSET @offset`,
   )
-  const countEvaluations = db.prepare('SELECT count(*) FROM evaluations WHERE projectId = ?').pluck()
+  const countEvaluations = sql.prepare('SELECT count(*) FROM evaluations WHERE projectId = ?')
   const QUESTION = `SELECT q.id, q.projectId, q.userId, q.question, q.type, q.fisCheck, q.createdAt, u.name AS userName,
        (SELECT count(*) FROM answers a WHERE a.questionId = q.id) AS answerCount
      FROM questions q JOIN users u ON u.id = q.userId`
-  const questions = db.prepare(
+  const questions = sql.prepare<QuestionRow>(
     `${QUESTION}
      WHERE q.projectId = ?
      ORDER BY q.createdAt DESC, q.id DESC
      LIMIT ? OFFSET ?`,
   )
-  const countQuestions = db.prepare('SELECT count(*) FROM questions WHERE projectId = ?').pluck()
-  const project = db.prepare('SELECT 1 FROM projects WHERE id = ?')
+  const countQuestions = sql.prepare('SELECT count(*) FROM questions WHERE projectId = ?')
+  const project = sql.prepare('SELECT 1 FROM projects WHERE id = ?')
 
-  const reviewById = db.prepare(`${EVALUATION} WHERE e.id = @id`)
-  const reviewAuthor = db.prepare('SELECT userId FROM evaluations WHERE id = ?').pluck()
-  const repliesOf = db.prepare(
+  const reviewById = sql.prepare<ReviewRow>(`${EVALUATION} WHERE e.id = @id`)
+  const reviewAuthor = sql.prepare('SELECT userId FROM evaluations WHERE id = ?')
+  const repliesOf = sql.prepare<ReplyRow>(
     `SELECT c.id, c.userId, u.name, c.comment, c.createdAt FROM evaluation_comments c JOIN users u ON u.id = c.userId
      WHERE c.evaluationId = ? ORDER BY c.createdAt, c.id`,
   )
-  const replyAuthor = db.prepare('SELECT userId FROM evaluation_comments WHERE id = ?').pluck()
-  const insertReview = db.prepare(
+  const replyAuthor = sql.prepare('SELECT userId FROM evaluation_comments WHERE id = ?')
+  const insertReview = sql.prepare(
     `INSERT INTO evaluations (projectId, userId, comment, startsPrice, startsArea, startsTraffic, startsSupport, startsEnv, createdAt)
-     VALUES (@projectId, @userId, @comment, @startsPrice, @startsArea, @startsTraffic, @startsSupport, @startsEnv, @createdAt)`,
+     VALUES (@projectId, @userId, @comment, @startsPrice, @startsArea, @startsTraffic, @startsSupport, @startsEnv, @createdAt)
+     RETURNING id`,
   )
-  const insertReply = db.prepare(
-    'INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?)',
+  const insertReply = sql.prepare(
+    'INSERT INTO evaluation_comments (evaluationId, userId, comment, createdAt) VALUES (?, ?, ?, ?) RETURNING id',
   )
-  const removeReview = db.prepare('DELETE FROM evaluations WHERE id = ?')
-  const removeReply = db.prepare('DELETE FROM evaluation_comments WHERE id = ?')
-  // SQLite dialect: OR IGNORE (ON CONFLICT DO NOTHING elsewhere): one mark per user and review.
-  const insertMark = db.prepare(
-    'INSERT OR IGNORE INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)',
+  const removeReview = sql.prepare('DELETE FROM evaluations WHERE id = ?')
+  const removeReply = sql.prepare('DELETE FROM evaluation_comments WHERE id = ?')
+  // one mark per user and review: a second one changes nothing
+  const insertMark = sql.prepare(
+    `INSERT INTO evaluation_helpful_marks (evaluationId, userId, createdAt) VALUES (?, ?, ?)
+     ON CONFLICT (evaluationId, userId) DO NOTHING`,
   )
-  const removeMark = db.prepare('DELETE FROM evaluation_helpful_marks WHERE evaluationId = ? AND userId = ?')
+  const removeMark = sql.prepare('DELETE FROM evaluation_helpful_marks WHERE evaluationId = ? AND userId = ?')
 
-  const questionById = db.prepare(`${QUESTION} WHERE q.id = ?`)
-  const answersOf = db.prepare(
+  const questionById = sql.prepare<QuestionRow>(`${QUESTION} WHERE q.id = ?`)
+  const answersOf = sql.prepare<AnswerRow>(
     `SELECT a.id, a.answer, a.userId, u.name, a.createdAt FROM answers a JOIN users u ON u.id = a.userId
      WHERE a.questionId = ? ORDER BY a.createdAt, a.id`,
   )
-  const questionAuthor = db.prepare('SELECT userId FROM questions WHERE id = ?').pluck()
-  const answerAuthor = db.prepare('SELECT userId FROM answers WHERE id = ?').pluck()
-  const insertQuestion = db.prepare(
-    'INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, ?, 2, ?)',
+  const questionAuthor = sql.prepare('SELECT userId FROM questions WHERE id = ?')
+  const answerAuthor = sql.prepare('SELECT userId FROM answers WHERE id = ?')
+  const insertQuestion = sql.prepare(
+    'INSERT INTO questions (projectId, userId, question, type, fisCheck, createdAt) VALUES (?, ?, ?, ?, 2, ?) RETURNING id',
   )
-  const insertAnswer = db.prepare(
-    'INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?)',
+  const insertAnswer = sql.prepare(
+    'INSERT INTO answers (questionId, userId, answer, fisCheck, createdAt) VALUES (?, ?, ?, 2, ?) RETURNING id',
   )
-  const removeQuestion = db.prepare('DELETE FROM questions WHERE id = ?')
-  const removeAnswer = db.prepare('DELETE FROM answers WHERE id = ?')
+  const removeQuestion = sql.prepare('DELETE FROM questions WHERE id = ?')
+  const removeAnswer = sql.prepare('DELETE FROM answers WHERE id = ?')
 
   const userIdOf = (v: unknown) => (v === undefined || v === null ? null : Number(v))
+  const newId = async (v: Promise<unknown>) => Number(await v)
+  const removed = async (done: Promise<Changes>) => (await done).changes > 0
 
   return {
-    evaluations: async (project, viewer, page) => ({
-      content: (evaluations.all({ project, viewer, ...page }) as ReviewRow[]).map(evaluation),
-      totalElements: countEvaluations.get(project) as number,
-    }),
-    questions: async (project, page) => ({
-      content: (questions.all(project, page.limit, page.offset) as QuestionRow[]).map(question),
-      totalElements: countQuestions.get(project) as number,
-    }),
-    projectExists: async (id) => !!project.get(id),
+    async evaluations(project, viewer, page) {
+      const rows = await evaluations.many({ project, viewer, ...page })
+      return { content: rows.map(evaluation), totalElements: (await countEvaluations.value<number>(project)) ?? 0 }
+    },
+    async questions(project, page) {
+      const rows = await questions.many(project, page.limit, page.offset)
+      return { content: rows.map(question), totalElements: (await countQuestions.value<number>(project)) ?? 0 }
+    },
+    projectExists: async (id) => (await project.one(id)) !== undefined,
 
     async review(id, viewer) {
-      const row = reviewById.get({ id, viewer }) as ReviewRow | undefined
+      const row = await reviewById.one({ id, viewer })
       return row ? evaluation(row) : null
     },
-    authorOfReview: async (id) => userIdOf(reviewAuthor.get(id)),
+    authorOfReview: async (id) => userIdOf(await reviewAuthor.value(id)),
     replies: async (evaluationId) =>
-      (repliesOf.all(evaluationId) as ReplyRow[]).map((c) => ({
+      (await repliesOf.many(evaluationId)).map((c) => ({
         id: c.id,
         commentUser: { id: c.userId, name: c.name },
         comment: c.comment,
         commentTime: c.createdAt,
         commentTimeStr: shanghaiTime(c.createdAt),
       })),
-    authorOfReply: async (id) => userIdOf(replyAuthor.get(id)),
-    addReview: async (r) => Number(insertReview.run({ ...r, createdAt: Date.now() }).lastInsertRowid),
-    addReply: async (evaluationId, userId, comment) =>
-      Number(insertReply.run(evaluationId, userId, comment, Date.now()).lastInsertRowid),
-    deleteReview: async (id) => removeReview.run(id).changes > 0,
-    deleteReply: async (id) => removeReply.run(id).changes > 0,
+    authorOfReply: async (id) => userIdOf(await replyAuthor.value(id)),
+    addReview: (r) => newId(insertReview.value({ ...r, createdAt: Date.now() })),
+    addReply: (evaluationId, userId, comment) => newId(insertReply.value(evaluationId, userId, comment, Date.now())),
+    deleteReview: (id) => removed(removeReview.execute(id)),
+    deleteReply: (id) => removed(removeReply.execute(id)),
     async mark(evaluationId, userId) {
-      insertMark.run(evaluationId, userId, Date.now())
+      await insertMark.execute(evaluationId, userId, Date.now())
       return true
     },
     async unmark(evaluationId, userId) {
-      removeMark.run(evaluationId, userId)
+      await removeMark.execute(evaluationId, userId)
       return false
     },
 
     async question(id) {
-      const row = questionById.get(id) as QuestionRow | undefined
+      const row = await questionById.one(id)
       return row ? question(row) : null
     },
     answers: async (questionId) =>
-      (answersOf.all(questionId) as AnswerRow[]).map((a) => ({
+      (await answersOf.many(questionId)).map((a) => ({
         id: a.id,
         answer: a.answer,
         answerUser: { id: a.userId, name: a.name },
         answerTime: a.createdAt,
         question: { id: questionId },
       })),
-    authorOfQuestion: async (id) => userIdOf(questionAuthor.get(id)),
-    authorOfAnswer: async (id) => userIdOf(answerAuthor.get(id)),
-    addQuestion: async (projectId, userId, text, type) =>
-      Number(insertQuestion.run(projectId, userId, text, type, Date.now()).lastInsertRowid),
-    addAnswer: async (questionId, userId, html) =>
-      Number(insertAnswer.run(questionId, userId, html, Date.now()).lastInsertRowid),
-    deleteQuestion: async (id) => removeQuestion.run(id).changes > 0,
-    deleteAnswer: async (id) => removeAnswer.run(id).changes > 0,
+    authorOfQuestion: async (id) => userIdOf(await questionAuthor.value(id)),
+    authorOfAnswer: async (id) => userIdOf(await answerAuthor.value(id)),
+    addQuestion: (projectId, userId, text, type) => newId(insertQuestion.value(projectId, userId, text, type, Date.now())),
+    addAnswer: (questionId, userId, html) => newId(insertAnswer.value(questionId, userId, html, Date.now())),
+    deleteQuestion: (id) => removed(removeQuestion.execute(id)),
+    deleteAnswer: (id) => removed(removeAnswer.execute(id)),
   }
 })

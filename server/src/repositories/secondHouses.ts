@@ -2,7 +2,7 @@
 import type { SecondHouseDetail, SecondHousePublish, SecondHouseRecord } from '@qjb/common/contract'
 import type { SecondHouseFilter } from '../filters.ts'
 import { idList, inIdList } from './_dialect.ts'
-import { inOrder, legacyRepository } from './_kit.ts'
+import { inOrder, repository } from './_kit.ts'
 import { features, listingMedia, siteLink } from './_listing.ts'
 import type { Page } from './projects.ts'
 
@@ -93,41 +93,44 @@ type DetailRow = Omit<
   ownerId: number | null
 }
 
+// a filter not chosen is bound as null, tested after the column that gives it its type
 const FILTER = `s.city = @city AND s.release = 1
-  AND (@county IS NULL OR s.county = @county)
-  AND (@totLo IS NULL OR s.appTotalMoney >= @totLo) AND (@totHi IS NULL OR s.appTotalMoney < @totHi)
-  AND (@sqmLo IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END >= @sqmLo)
-  AND (@sqmHi IS NULL OR CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END < @sqmHi)
-  AND (@roomLo IS NULL OR s.shi >= @roomLo) AND (@roomHi IS NULL OR s.shi < @roomHi)
-  AND (@areaLo IS NULL OR s.buildArea >= @areaLo) AND (@areaHi IS NULL OR s.buildArea < @areaHi)
-  AND (@fitment IS NULL OR s.fitment = @fitment)
-  AND (@chaoxiang IS NULL OR s.chaoxiang = @chaoxiang)
-  AND (@word IS NULL OR s.title LIKE @word ESCAPE '\\' OR s.communityName LIKE @word ESCAPE '\\'
-       OR s.location LIKE @word ESCAPE '\\')`
+  AND (s.county = @county OR @county IS NULL)
+  AND (s.appTotalMoney >= @totLo OR @totLo IS NULL) AND (s.appTotalMoney < @totHi OR @totHi IS NULL)
+  AND (CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END >= @sqmLo OR @sqmLo IS NULL)
+  AND (CASE WHEN s.buildArea > 0 THEN s.money * 1.0 / s.buildArea END < @sqmHi OR @sqmHi IS NULL)
+  AND (s.shi >= CAST(@roomLo AS DOUBLE PRECISION) OR @roomLo IS NULL)
+  AND (s.shi < CAST(@roomHi AS DOUBLE PRECISION) OR @roomHi IS NULL)
+  AND (s.buildArea >= @areaLo OR @areaLo IS NULL) AND (s.buildArea < @areaHi OR @areaHi IS NULL)
+  AND (s.fitment = @fitment OR @fitment IS NULL)
+  AND (s.chaoxiang = @chaoxiang OR @chaoxiang IS NULL)
+  AND (s.title LIKE @word ESCAPE '\\' OR s.communityName LIKE @word ESCAPE '\\'
+       OR s.location LIKE @word ESCAPE '\\' OR @word IS NULL)`
 
 const SIMILAR_LISTINGS = 5
 
-export default legacyRepository('secondHouseRepo', (db) => {
-  const m = listingMedia(db, { table: 'second_house_media', key: 'secondHouseId', prefix: 'SECONDHOUSERES_' })
-  // Newest first; ids break ties so that growing pages keep their order.
-  const filtered = db.prepare(
+export default repository('secondHouseRepo', (sql) => {
+  const m = listingMedia(sql, { table: 'second_house_media', key: 'secondHouseId', prefix: 'SECONDHOUSERES_' })
+  // Newest first (undated last); ids break ties so that growing pages keep their order.
+  const filtered = sql.prepare<Row>(
     `SELECT ${COLUMNS} FROM second_houses s WHERE ${FILTER}
-     ORDER BY s.releaseDate DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY s.releaseDate DESC NULLS LAST, s.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const countFiltered = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${FILTER}`).pluck()
-  const optionNames = db.prepare('SELECT id, fValue FROM dict_options')
-  const option = db.prepare('SELECT id, fValue FROM dict_options WHERE id = ?')
+  const countFiltered = sql.prepare(`SELECT count(*) FROM second_houses s WHERE ${FILTER}`)
+  const optionNames = sql.prepare<{ id: number; fValue: string }>('SELECT id, fValue FROM dict_options')
+  const option = sql.prepare<{ id: number; fValue: string }>('SELECT id, fValue FROM dict_options WHERE id = ?')
   // a viewer of null owns nothing
   const OWN = '(s.ownerId = @viewer OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @viewer))'
-  const detailRow = db.prepare(
+  const detailRow = sql.prepare<DetailRow>(
     `SELECT ${DETAIL_COLUMNS} FROM second_houses s WHERE s.id = @id AND s.draft = 0 AND (s.release = 1 OR ${OWN})`,
   )
-  const byIds = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList('sqlite', 's.id', 'ids')} AND s.draft = 0`)
-  const agentContact = db.prepare('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
-  const ownerContact = db.prepare('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
-  const near = db.prepare(
+  const byIds = sql.prepare<Row>(`SELECT ${COLUMNS} FROM second_houses s WHERE ${inIdList(sql.dialect, 's.id', 'ids')} AND s.draft = 0`)
+  type Contact = { name: string | null; phone: string | null }
+  const agentContact = sql.prepare<Contact>('SELECT fName AS name, fPhone AS phone FROM brokerages WHERE id = ?')
+  const ownerContact = sql.prepare<Contact>('SELECT name, coalesce(phone, phoneFix) AS phone FROM users WHERE id = ?')
+  const near = sql.prepare<DetailRow>(
     `SELECT ${DETAIL_COLUMNS} FROM second_houses s
-     WHERE s.city = @city AND s.id <> @id AND s.release = 1 AND (@county IS NULL OR s.county = @county)
+     WHERE s.city = @city AND s.id <> @id AND s.release = 1 AND (s.county = @county OR @county IS NULL)
      ORDER BY abs(s.appTotalMoney - @money), s.id LIMIT @max`,
   )
   const KEYWORD = `(s.communityName LIKE @sub ESCAPE '\\' OR s.title LIKE @sub ESCAPE '\\' OR s.location LIKE @sub ESCAPE '\\')`
@@ -139,39 +142,41 @@ export default legacyRepository('secondHouseRepo', (db) => {
     ELSE 4 END`
   const FEATURE = `(',' || replace(s.houseFeature, ', ', ',') || ',') LIKE @tag ESCAPE '\\'`
   const searchPage = (where: string, rank: string) =>
-    db.prepare(
+    sql.prepare<Row>(
       `SELECT ${COLUMNS}, ${rank} AS rank FROM second_houses s WHERE s.city = @city AND s.release = 1 AND ${where}
        ORDER BY rank, coalesce(s.releaseDate, 0) DESC, s.id LIMIT @limit OFFSET @offset`,
     )
   const searchCount = (where: string) =>
-    db
-      .prepare(`SELECT count(*) FROM second_houses s WHERE s.city = @city AND s.release = 1 AND ${where}`)
-      .pluck()
+    sql.prepare(`SELECT count(*) FROM second_houses s WHERE s.city = @city AND s.release = 1 AND ${where}`)
   const byKeyword = { page: searchPage(KEYWORD, KEYWORD_RANK), count: searchCount(KEYWORD) }
   const byFeature = { page: searchPage(FEATURE, '0'), count: searchCount(FEATURE) }
-  const highlights = db
-    .prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
-    .pluck()
+  const highlights = sql.prepare(`SELECT houseFeature FROM second_houses WHERE release = 1 AND houseFeature <> ''`)
 
   // a draft is a form's blank record until it is saved: never listed
   const MINE = '(s.ownerId = @user OR s.brokerageId IN (SELECT id FROM brokerages WHERE userId = @user)) AND s.draft = 0'
-  const ofUser = db.prepare(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
-  const countOfUser = db.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`).pluck()
+  const ofUser = sql.prepare<Row>(`SELECT ${COLUMNS} FROM second_houses s WHERE ${MINE} ORDER BY s.updatedAt DESC, s.id DESC LIMIT @limit OFFSET @offset`)
+  const countOfUser = sql.prepare(`SELECT count(*) FROM second_houses s WHERE ${MINE}`)
 
-  let names: Map<number, string> | undefined
-  const nameOf = (id: number) =>
-    (names ??= new Map(
-      (optionNames.all() as { id: number; fValue: string }[]).map((o) => [o.id, o.fValue]),
-    )).get(id)
+  // the option names, read once (a failed read is tried again next time)
+  let names: Promise<Map<number, string>> | undefined
+  const optionNameMap = () =>
+    (names ??= optionNames.many().then(
+      (rows) => new Map(rows.map((o) => [o.id, o.fValue])),
+      (err) => {
+        names = undefined
+        throw err
+      },
+    ))
 
   /** List records of rows, in their order; pictures and covers of the page come in one query each. */
-  function records(rows: Row[], origin: string): SecondHousePublish[] {
+  async function records(rows: Row[], origin: string): Promise<SecondHousePublish[]> {
     if (!rows.length) return []
     const ids = rows.map((r) => r.id)
-    const pics = m.pagePictures(ids)
-    const covers = m.pageCovers(ids)
+    const pics = await m.pagePictures(ids)
+    const covers = await m.pageCovers(ids)
     // decoration and orientation as option records, named from the options kept in memory
-    const named = (id: number | null) => (typeof id === 'number' ? { id, fValue: nameOf(id) ?? '' } : null)
+    const nameMap = await optionNameMap()
+    const named = (id: number | null) => (typeof id === 'number' ? { id, fValue: nameMap.get(id) ?? '' } : null)
     return rows.map((s) => ({
       id: s.id,
       dataId: s.dataId,
@@ -201,11 +206,10 @@ export default legacyRepository('secondHouseRepo', (db) => {
     }))
   }
 
-  const optionOf = (id: number | null) =>
-    id === null ? null : ((option.get(id) as { id: number; fValue: string } | undefined) ?? null)
+  const optionOf = async (id: number | null) => (id === null ? null : ((await option.one(id)) ?? null))
 
-  function detailRecord(h: DetailRow, origin: string): SecondHouseRecord {
-    const media = m.media(h.id, origin)
+  async function detailRecord(h: DetailRow, origin: string): Promise<SecondHouseRecord> {
+    const media = await m.media(h.id, origin)
     const { brokerageId, ownerId, province, city, county, fitment, chaoxiang, houseType, ...plain } = h
     return {
       id: plain.id,
@@ -240,13 +244,13 @@ export default legacyRepository('secondHouseRepo', (db) => {
       rightYears: plain.rightYears,
       suggest: plain.suggest,
       houseFeature: plain.houseFeature,
-      fitment: optionOf(fitment),
-      chaoxiang: optionOf(chaoxiang),
-      houseType: optionOf(houseType),
+      fitment: await optionOf(fitment),
+      chaoxiang: await optionOf(chaoxiang),
+      houseType: await optionOf(houseType),
       lng: plain.lng,
       lat: plain.lat,
       houseFeatureStringList: features(plain.houseFeature),
-      picList: plain.dataId ? [] : m.files(plain.id),
+      picList: plain.dataId ? [] : await m.files(plain.id),
       houseCoverImgs: media.cover.map((imgUrl) => ({ imgUrl })),
       houseImg: media.img.map((imgUrl) => ({ imgUrl })),
       houseVr: media.vr.map((vrUrl) => ({ vrUrl })),
@@ -257,40 +261,42 @@ export default legacyRepository('secondHouseRepo', (db) => {
     }
   }
 
-  function search(st: typeof byKeyword, params: Record<string, unknown>, page: Page, origin: string) {
-    const totalElements = st.count.get(params) as number
-    return { content: records(st.page.all({ ...params, ...page }) as Row[], origin), totalElements }
+  async function search(st: typeof byKeyword, params: Record<string, unknown>, page: Page, origin: string) {
+    const totalElements = (await st.count.value<number>(params))!
+    return { content: await records(await st.page.many({ ...params, ...page }), origin), totalElements }
   }
 
   const escape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
   return {
-    filtered: async (f, page, origin) => records(filtered.all({ ...f, ...page }) as Row[], origin),
-    countFiltered: async (f) => countFiltered.get(f) as number,
+    filtered: async (f, page, origin) => records(await filtered.many({ ...f, ...page }), origin),
+    countFiltered: async (f) => (await countFiltered.value<number>({ ...f }))!,
 
     async detail(id, origin, viewer) {
-      const h = detailRow.get({ id, viewer }) as DetailRow | undefined
+      const h = await detailRow.one({ id, viewer })
       if (!h) return null
       // The contact is the handling agent, else the owner who published it.
-      const contact = (
-        h.brokerageId ? agentContact.get(h.brokerageId) : h.ownerId ? ownerContact.get(h.ownerId) : undefined
-      ) as { name: string | null; phone: string | null } | undefined
-      const nearRows = near.all({
+      const contact = h.brokerageId
+        ? await agentContact.one(h.brokerageId)
+        : h.ownerId
+          ? await ownerContact.one(h.ownerId)
+          : undefined
+      const nearRows = await near.many({
         city: h.city,
         id,
         county: h.county,
         money: h.appTotalMoney,
         max: SIMILAR_LISTINGS,
-      }) as DetailRow[]
+      })
       return {
-        secondHousePublish: detailRecord(h, origin),
+        secondHousePublish: await detailRecord(h, origin),
         person: contact?.name ?? '',
         phone: contact?.phone ?? '',
         nearHouseRes: {
-          content: nearRows.map((n) => detailRecord(n, origin)),
+          content: await Promise.all(nearRows.map((n) => detailRecord(n, origin))),
           totalElements: nearRows.length,
         },
-        allfiles: h.dataId ? [] : m.files(id),
+        allfiles: h.dataId ? [] : await m.files(id),
       }
     },
 
@@ -305,12 +311,12 @@ export default legacyRepository('secondHouseRepo', (db) => {
       search(byFeature, { city, tag: `%,${escape(feature)},%` }, page, origin),
 
     ofUser: async (user, page, origin) => ({
-      content: records(ofUser.all({ user, ...page }) as Row[], origin),
-      totalElements: countOfUser.get({ user }) as number,
+      content: await records(await ofUser.many({ user, ...page }), origin),
+      totalElements: (await countOfUser.value<number>({ user }))!,
     }),
     async tags(max) {
       const counts = new Map<string, number>()
-      for (const text of highlights.all() as string[]) {
+      for (const text of await highlights.values<string>()) {
         for (const raw of text.split(',')) {
           const t = raw.trim()
           if (t) counts.set(t, (counts.get(t) ?? 0) + 1)
@@ -323,7 +329,7 @@ export default legacyRepository('secondHouseRepo', (db) => {
     },
     async byIds(ids, origin) {
       if (!ids.length) return []
-      return records(inOrder(ids, byIds.all({ ids: idList(ids) }) as Row[]), origin)
+      return records(inOrder(ids, await byIds.many({ ids: idList(ids) })), origin)
     },
   }
 })

@@ -1,7 +1,7 @@
 // Login sessions, kept by the hash of their token. Each session has a public handle (`sigKey`)
 // that the messaging signatures issued for it name.
 import type { UserRow } from '../users.ts'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export type SessionRow = UserRow & { sessionLastUsedAt: number; sessionSigKey: string | null }
 
@@ -27,44 +27,42 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('sessionRepo', (db) => {
-  const open = db.prepare(
+export default repository('sessionRepo', (sql) => {
+  const open = sql.prepare(
     'INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const close = db.prepare('DELETE FROM sessions WHERE tokenHash = ? RETURNING sigKey')
-  const closeAll = db.prepare('DELETE FROM sessions WHERE userId = ?')
-  const find = db.prepare(
+  const close = sql.prepare<{ sigKey: string | null }>('DELETE FROM sessions WHERE tokenHash = ? RETURNING sigKey')
+  const closeAll = sql.prepare('DELETE FROM sessions WHERE userId = ?')
+  const find = sql.prepare<SessionRow>(
     `SELECT s.lastUsedAt AS sessionLastUsedAt, s.sigKey AS sessionSigKey, u.* FROM sessions s JOIN users u ON u.id = s.userId
      WHERE s.tokenHash = ? AND s.expiresAt > ?`,
   )
-  const touch = db.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
-  const giveSigKey = db.prepare('UPDATE sessions SET sigKey = coalesce(sigKey, ?) WHERE tokenHash = ? RETURNING sigKey')
-  const raise = db.prepare('UPDATE users SET sigGeneration = sigGeneration + 1 WHERE id = ?')
-  const purge = db.prepare('DELETE FROM sessions WHERE expiresAt <= ?')
+  const touch = sql.prepare('UPDATE sessions SET lastUsedAt = ?, expiresAt = ? WHERE tokenHash = ?')
+  const giveSigKey = sql.prepare<{ sigKey: string }>('UPDATE sessions SET sigKey = coalesce(sigKey, ?) WHERE tokenHash = ? RETURNING sigKey')
+  const raise = sql.prepare('UPDATE users SET sigGeneration = sigGeneration + 1 WHERE id = ?')
+  const purge = sql.prepare('DELETE FROM sessions WHERE expiresAt <= ?')
   return {
     async open(tokenHash, userId, now, expiresAt, sigKey) {
-      open.run(tokenHash, userId, now, now, expiresAt, sigKey)
+      await open.execute(tokenHash, userId, now, now, expiresAt, sigKey)
     },
     async close(tokenHash) {
-      const row = close.get(tokenHash) as { sigKey: string | null } | undefined
-      return row?.sigKey ?? null
+      return (await close.one(tokenHash))?.sigKey ?? null
     },
     async closeAll(userId) {
-      closeAll.run(userId)
+      await closeAll.execute(userId)
     },
-    find: async (tokenHash, now) => (find.get(tokenHash, now) as SessionRow | undefined) ?? null,
+    find: async (tokenHash, now) => (await find.one(tokenHash, now)) ?? null,
     async touch(tokenHash, now, expiresAt) {
-      touch.run(now, expiresAt, tokenHash)
+      await touch.execute(now, expiresAt, tokenHash)
     },
     async giveSigKey(tokenHash, sigKey) {
-      const row = giveSigKey.get(sigKey, tokenHash) as { sigKey: string } | undefined
-      return row?.sigKey ?? null
+      return (await giveSigKey.one(sigKey, tokenHash))?.sigKey ?? null
     },
     async raiseSigGeneration(userId) {
-      raise.run(userId)
+      await raise.execute(userId)
     },
     async purge(now) {
-      purge.run(now)
+      await purge.execute(now)
     },
   }
 })

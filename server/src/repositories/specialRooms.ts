@@ -1,6 +1,6 @@
 // Special-price rooms and their promotional activities. Statements are prepared once per instance.
 import type { PromotionalActivity, ProjectWithRooms, SpecialRoom } from '@qjb/common/contract'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 type Row = Record<string, unknown>
 
@@ -34,34 +34,28 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('specialRoomsRepo', (db, app) => {
+export default repository('specialRoomsRepo', (sql, app) => {
   // the projects' own records come from the project repository
-  const projectPage = db
-    .prepare(
-      `SELECT p.id FROM projects p
-       WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)
-       ORDER BY p.id LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-  const projectCount = db
-    .prepare(
-      `SELECT count(*) FROM projects p
-       WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)`,
-    )
-    .pluck()
-  const roomsOf = db.prepare(`${ROOM_SQL} WHERE r.projectId = ? ORDER BY r.sort, r.id LIMIT ? OFFSET ?`)
-  const roomCount = db.prepare('SELECT count(*) FROM special_price_rooms WHERE projectId = ?').pluck()
-  const roomById = db.prepare(`${ROOM_SQL} WHERE r.id = ?`)
-  const fitmentOf = db
-    .prepare('SELECT f.fValue FROM projects p JOIN dict_options f ON f.id = p.fitment WHERE p.id = ?')
-    .pluck()
-  const activityById = db.prepare('SELECT id, name, activityId FROM promotional_activities WHERE id = ?')
+  const projectPage = sql.prepare(
+    `SELECT p.id FROM projects p
+     WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)
+     ORDER BY p.id LIMIT ? OFFSET ?`,
+  )
+  const projectCount = sql.prepare(
+    `SELECT count(*) FROM projects p
+     WHERE p.fCity = ? AND p.isShow = 1 AND EXISTS (SELECT 1 FROM special_price_rooms r WHERE r.projectId = p.id)`,
+  )
+  const roomsOf = sql.prepare(`${ROOM_SQL} WHERE r.projectId = ? ORDER BY r.sort, r.id LIMIT ? OFFSET ?`)
+  const roomCount = sql.prepare('SELECT count(*) FROM special_price_rooms WHERE projectId = ?')
+  const roomById = sql.prepare(`${ROOM_SQL} WHERE r.id = ?`)
+  const fitmentOf = sql.prepare('SELECT f.fValue FROM projects p JOIN dict_options f ON f.id = p.fitment WHERE p.id = ?')
+  const activityById = sql.prepare<PromotionalActivity>('SELECT id, name, activityId FROM promotional_activities WHERE id = ?')
 
   /** The room's project as the detail reads it: name, address, pictures and decoration. */
   async function projectOf(id: number): Promise<Row | null> {
     const [summary] = await app.projectRepo.byIds([id])
     if (!summary) return null
-    const fitment = fitmentOf.get(id) as string | undefined
+    const fitment = await fitmentOf.value<string>(id)
     return {
       id: summary.id,
       preName: summary.preName,
@@ -105,27 +99,28 @@ export default legacyRepository('specialRoomsRepo', (db, app) => {
 
   const repo: SpecialRoomsRepository = {
     async projectsWithRooms(city, limit, offset) {
-      const ids = projectPage.all(city, limit, offset) as number[]
-      const content = (await app.projectRepo.byIds(ids)).map((p) => ({
-        ...p,
-        tSpecialPriceRooms: (roomsOf.all(p.id, 1000, 0) as Row[]).map((r) => brief(r, p.preName)),
-      }))
-      return { content, totalElements: projectCount.get(city) as number }
+      const ids = await projectPage.values<number>(city, limit, offset)
+      const content = []
+      for (const p of await app.projectRepo.byIds(ids)) {
+        const rooms = await roomsOf.many(p.id, 1000, 0)
+        content.push({ ...p, tSpecialPriceRooms: rooms.map((r) => brief(r, p.preName)) })
+      }
+      return { content, totalElements: (await projectCount.value<number>(city))! }
     },
     async roomsOfProject(projectId, limit, offset) {
       const [project] = await app.projectRepo.byIds([projectId])
-      const rows = roomsOf.all(projectId, limit, offset) as Row[]
+      const rows = await roomsOf.many(projectId, limit, offset)
       return {
         content: rows.map((r) => brief(r, project?.preName ?? null)),
-        totalElements: roomCount.get(projectId) as number,
+        totalElements: (await roomCount.value<number>(projectId))!,
       }
     },
     async room(id) {
-      const r = roomById.get(id) as Row | undefined
+      const r = await roomById.one(id)
       return r ? roomRecord(r, await projectOf(Number(r.projectId))) : null
     },
     async activity(id) {
-      return (activityById.get(id) as PromotionalActivity | undefined) ?? null
+      return (await activityById.one(id)) ?? null
     },
   }
   return repo

@@ -1,8 +1,8 @@
 // Wishes, their matching listings, their alerts and the alert switch.
 import type { NoticeTarget } from '@qjb/common'
-import type { DB } from '../db/database.ts'
+import type { Sql } from '../db/sql.ts'
 import { inIdList } from './_dialect.ts'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 import { projectWants, rentalWants, type WishRow } from '../wish/matching.ts'
 
 /** A wish due for an alert, with what the notice needs. */
@@ -11,16 +11,19 @@ export interface AlertWish extends WishRow {
   cityName: string | null
 }
 
-// How a wish finds its listings (the rules: wish/matching.ts); a side left open is bound as null.
+// How a wish finds its listings (the rules: wish/matching.ts); a side left open is bound as null,
+// tested after the column that gives the parameter its type.
+// Budgets are numbers as typed (decimals too): compared as such with the whole-yuan rents.
 const PROJECT_MATCH = `p.isShow = 1 AND p.fCity = @city
-  AND (@max IS NULL OR p.tempAverageAmount * p.minArea <= @max)
-  AND (@min IS NULL OR p.tempAverageAmount * p.maxArea >= @min)
-  AND (@rooms IS NULL OR (@roomsUp = 1 AND p.maxRoom >= @rooms)
-       OR (@roomsUp = 0 AND p.minRoom <= @rooms AND p.maxRoom >= @rooms))`
-const RENTAL_MATCH = `r.release = 1 AND r.fCity = @city
-  AND (@min IS NULL OR r.rent >= @min) AND (@max IS NULL OR r.rent <= @max)
-  AND (@areaFrom IS NULL OR r.buildArea >= @areaFrom) AND (@areaBelow IS NULL OR r.buildArea < @areaBelow)
-  AND (@fitments IS NULL OR ${inIdList('sqlite', 'r.fitment', 'fitments')})`
+  AND (p.tempAverageAmount * p.minArea <= @max OR @max IS NULL)
+  AND (p.tempAverageAmount * p.maxArea >= @min OR @min IS NULL)
+  AND ((@roomsUp = 1 AND p.maxRoom >= @rooms)
+       OR (@roomsUp = 0 AND p.minRoom <= @rooms AND p.maxRoom >= @rooms) OR @rooms IS NULL)`
+const rentalMatch = (sql: Sql) => `r.release = 1 AND r.fCity = @city
+  AND (r.rent >= CAST(@min AS DOUBLE PRECISION) OR @min IS NULL)
+  AND (r.rent <= CAST(@max AS DOUBLE PRECISION) OR @max IS NULL)
+  AND (r.buildArea >= @areaFrom OR @areaFrom IS NULL) AND (r.buildArea < @areaBelow OR @areaBelow IS NULL)
+  AND (${inIdList(sql.dialect, 'r.fitment', 'fitments', 'TEXT')} OR @fitments IS NULL)`
 
 export interface WishFields {
   wishType: 1 | 2
@@ -35,109 +38,113 @@ export interface WishFields {
   houseType: number | null
 }
 
-function build(db: DB) {
-  const byId = db.prepare('SELECT * FROM wishes WHERE id = ?')
-  const byUserCity = db.prepare('SELECT * FROM wishes WHERE userId = ? AND wishType = ? AND fCity = ?')
-  const insert = db.prepare(
+function build(sql: Sql) {
+  const RENTAL_MATCH = rentalMatch(sql)
+  const byId = sql.prepare<WishRow>('SELECT * FROM wishes WHERE id = ?')
+  const byUserCity = sql.prepare<WishRow>('SELECT * FROM wishes WHERE userId = ? AND wishType = ? AND fCity = ?')
+  // one wish of a kind per user and city: a second one is not added
+  const insert = sql.prepare(
     `INSERT INTO wishes (userId, wishType, fProvince, fCity, budgetMin, budgetMax, expectTime, buyPurpose, number,
        budgetType, houseArea, houseType, createdAt, updatedAt, countedFrom)
      VALUES (@userId, @wishType, 530000, @fCity, @budgetMin, @budgetMax, @expectTime, @buyPurpose, @number,
-       @budgetType, @houseArea, @houseType, @now, @now, @now)`,
+       @budgetType, @houseArea, @houseType, @now, @now, @now)
+     ON CONFLICT (userId, wishType, fCity) DO NOTHING
+     RETURNING id`,
   )
   // A changed wish counts listings from the change on: the old matches were the old wish's.
-  const update = db.prepare(
+  const update = sql.prepare(
     `UPDATE wishes SET budgetMin = @budgetMin, budgetMax = @budgetMax, expectTime = @expectTime, buyPurpose = @buyPurpose,
        number = @number, budgetType = @budgetType, houseArea = @houseArea, houseType = @houseType, updatedAt = @now,
        countedFrom = @now
      WHERE id = @id AND userId = @userId`,
   )
-  const remove = db.prepare('DELETE FROM wishes WHERE id = ? AND userId = ?')
-  const alertRow = db.prepare('SELECT enabled FROM wish_alert_settings WHERE userId = ?')
-  const setAlert = db.prepare(
+  const remove = sql.prepare('DELETE FROM wishes WHERE id = ? AND userId = ?')
+  const alertRow = sql.prepare<{ enabled: number }>('SELECT enabled FROM wish_alert_settings WHERE userId = ?')
+  const setAlert = sql.prepare(
     'INSERT INTO wish_alert_settings (userId, enabled) VALUES (?, ?) ON CONFLICT (userId) DO UPDATE SET enabled = excluded.enabled',
   )
-  const matchingProjects = db.prepare(
+  const matchingProjects = sql.prepare(
     `SELECT p.id FROM projects p WHERE ${PROJECT_MATCH} ORDER BY p.createdAt DESC, p.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const matchingRentals = db.prepare(
-    `SELECT r.id FROM rentals r WHERE ${RENTAL_MATCH} ORDER BY r.releaseDate DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  const matchingRentals = sql.prepare(
+    `SELECT r.id FROM rentals r WHERE ${RENTAL_MATCH}
+     ORDER BY r.releaseDate DESC NULLS LAST, r.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const newProjects = db.prepare(
-    `SELECT count(*) AS n FROM projects p WHERE ${PROJECT_MATCH} AND p.createdAt > @from AND p.createdAt <= @now`,
+  const newProjects = sql.prepare(
+    `SELECT count(*) FROM projects p WHERE ${PROJECT_MATCH} AND p.createdAt > @from AND p.createdAt <= @now`,
   )
   // the user's own listings do not count
-  const newRentals = db.prepare(
-    `SELECT count(*) AS n FROM rentals r WHERE ${RENTAL_MATCH} AND r.createdAt > @from AND r.createdAt <= @now
+  const newRentals = sql.prepare(
+    `SELECT count(*) FROM rentals r WHERE ${RENTAL_MATCH} AND r.createdAt > @from AND r.createdAt <= @now
        AND (r.releasePersonId IS NULL OR r.releasePersonId <> @userId)`,
   )
-  const dueWishes = db.prepare(
+  // in the order the wishes were made
+  const dueWishes = sql.prepare<AlertWish>(
     `SELECT w.*, u.imUserName, c.fValue AS cityName FROM wishes w
      JOIN users u ON u.id = w.userId
      LEFT JOIN cities c ON c.id = w.fCity
      LEFT JOIN wish_alert_settings s ON s.userId = w.userId
      WHERE COALESCE(s.enabled, 1) = 1 AND u.imUserName IS NOT NULL
        AND (w.noticedAt IS NULL OR w.noticedAt <= @windowStart)
-       AND w.countedFrom < @now`,
+       AND w.countedFrom < @now
+     ORDER BY w.id`,
   )
-  const noticed = db.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
-  const city = db.prepare('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
-  const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id)
+  const noticed = sql.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
+  const city = sql.prepare<NoticeTarget['city']>('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
 
   return {
     async find(id: number): Promise<WishRow | null> {
-      return (byId.get(id) as WishRow | undefined) ?? null
+      return (await byId.one(id)) ?? null
     },
     async ofUser(userId: number, wishType: 1 | 2, city: number): Promise<WishRow | null> {
-      return (byUserCity.get(userId, wishType, city) as WishRow | undefined) ?? null
+      return (await byUserCity.one(userId, wishType, city)) ?? null
     },
     /** null when the user already has a wish of this kind in this city. */
     async create(userId: number, w: WishFields, now = Date.now()): Promise<WishRow | null> {
-      try {
-        const info = insert.run({ userId, ...w, now })
-        return (byId.get(Number(info.lastInsertRowid)) as WishRow | undefined) ?? null
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null
-        throw err
-      }
+      // refused before the insert draws an id (a sequence skips the ids of inserts that do nothing);
+      // the insert itself refuses one made at the same moment
+      if (await byUserCity.one(userId, w.wishType, w.fCity)) return null
+      const id = await insert.value<number>({ userId, ...w, now })
+      return id === undefined ? null : ((await byId.one(id)) ?? null)
     },
     async update(id: number, userId: number, w: WishFields, now = Date.now()): Promise<boolean> {
-      return update.run({ id, userId, ...w, now }).changes > 0
+      return (await update.execute({ id, userId, ...w, now })).changes > 0
     },
     async remove(id: number, userId: number): Promise<boolean> {
-      return remove.run(id, userId).changes > 0
+      return (await remove.execute(id, userId)).changes > 0
     },
     async alertsEnabled(userId: number): Promise<boolean> {
-      const row = alertRow.get(userId) as { enabled: number } | undefined
+      const row = await alertRow.one(userId)
       return row ? row.enabled === 1 : true
     },
     async setAlerts(userId: number, enabled: boolean): Promise<boolean> {
-      return setAlert.run(userId, enabled ? 1 : 0).changes > 0
+      return (await setAlert.execute(userId, enabled ? 1 : 0)).changes > 0
     },
     /** Ids of the projects matching a wish to buy, best first (none for "二手房" only). */
     async matchingProjectIds(w: WishRow, limit: number, offset: number): Promise<number[]> {
       const wants = projectWants(w)
-      return wants ? ids(matchingProjects.all({ ...wants, limit, offset })) : []
+      return wants ? matchingProjects.values<number>({ ...wants, limit, offset }) : []
     },
     async matchingRentalIds(w: WishRow, limit: number, offset: number): Promise<number[]> {
-      return ids(matchingRentals.all({ ...rentalWants(w), limit, offset }))
+      return matchingRentals.values<number>({ ...rentalWants(w), limit, offset })
     },
     /** Wishes of users with alerts on, not noticed since `windowStart`, with listings to count before `now`. */
     async dueForAlert(now: number, windowStart: number): Promise<AlertWish[]> {
-      return dueWishes.all({ now, windowStart }) as AlertWish[]
+      return dueWishes.many({ now, windowStart })
     },
     /** Matching listings published after the wish was last counted, up to `now`. */
     async newMatches(w: WishRow, now: number): Promise<number> {
       const span = { from: w.countedFrom, now }
-      if (w.wishType !== 1) return (newRentals.get({ ...rentalWants(w), ...span, userId: w.userId }) as { n: number }).n
+      if (w.wishType !== 1) return (await newRentals.value<number>({ ...rentalWants(w), ...span, userId: w.userId }))!
       const wants = projectWants(w)
-      return wants ? (newProjects.get({ ...wants, ...span }) as { n: number }).n : 0
+      return wants ? (await newProjects.value<number>({ ...wants, ...span }))! : 0
     },
     /** The alert went out: what was counted up to now is not counted again. */
     async markNoticed(wishId: number, now: number): Promise<boolean> {
-      return noticed.run({ id: wishId, now }).changes > 0
+      return (await noticed.execute({ id: wishId, now })).changes > 0
     },
     async city(id: number): Promise<NoticeTarget['city'] | null> {
-      return (city.get(id) as NoticeTarget['city'] | undefined) ?? null
+      return (await city.one(id)) ?? null
     },
   }
 }
@@ -150,4 +157,4 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('wishRepo', build)
+export default repository('wishRepo', build)

@@ -1,6 +1,6 @@
 // Accounts as the login reads and counts them.
 import type { UserRow } from '../users.ts'
-import { legacyRepository } from './_kit.ts'
+import { repository } from './_kit.ts'
 
 export interface UserRepository {
   byLogin(loginName: string): Promise<UserRow | null>
@@ -16,23 +16,19 @@ declare module 'fastify' {
   }
 }
 
-export default legacyRepository('userRepo', (db) => {
-  const byLogin = db.prepare('SELECT * FROM users WHERE loginName = ?')
-  const failure = db
-    .prepare(
-      'UPDATE users SET failedLogins = failedLogins + 1, lockedUntil = 0 WHERE id = ? RETURNING failedLogins',
-    )
-    .pluck()
-  const lock = db.prepare('UPDATE users SET lockedUntil = ? WHERE id = ?')
-  const clear = db.prepare('UPDATE users SET failedLogins = 0, lockedUntil = 0 WHERE id = ?')
+export default repository('userRepo', (sql) => {
+  const byLogin = sql.prepare<UserRow>('SELECT * FROM users WHERE loginName = ?')
+  const failure = sql.prepare('UPDATE users SET failedLogins = failedLogins + 1, lockedUntil = 0 WHERE id = ? RETURNING failedLogins')
+  const lock = sql.prepare('UPDATE users SET lockedUntil = ? WHERE id = ?')
+  const clear = sql.prepare('UPDATE users SET failedLogins = 0, lockedUntil = 0 WHERE id = ?')
   return {
-    byLogin: async (loginName) => (byLogin.get(loginName) as UserRow | undefined) ?? null,
-    countFailure: async (userId) => failure.get(userId) as number,
+    byLogin: async (loginName) => (await byLogin.one(loginName)) ?? null,
+    countFailure: async (userId) => (await failure.value<number>(userId)) ?? 0,
     async lockUntil(userId, until) {
-      lock.run(until, userId)
+      await lock.execute(until, userId)
     },
     async clearFailures(userId) {
-      clear.run(userId)
+      await clear.execute(userId)
     },
   }
 })

@@ -9,17 +9,17 @@ import { LoginGuard } from '../security/login-guard.ts'
 
 export default async function (app: Api) {
   const users = app.userRepo
-  const guard = new LoginGuard(app.limits)
+  const guard = new LoginGuard(app.limits, app.securityRepo, app.transaction)
 
   app.post('/goLogin', { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (req, reply) => {
     const { loginName, passWord } = req.body
     const user = await users.byLogin(loginName)
     const trusted = user ? await app.securityRepo.knownLoginAddress(user.id, req.ip, guard.knownSince()) : false
-    guard.attempt(loginName, req.ip, trusted)
+    await guard.attempt(loginName, req.ip, trusted)
     // an unknown name costs the same time as a wrong password
     const good = await verifyPassword(passWord, user?.passwordHash ?? DUMMY_HASH)
     if (!user || !good) throw new ServiceError(500, '用户名或密码错误')
-    guard.succeeded(loginName, req.ip)
+    await guard.succeeded(loginName, req.ip)
     await app.securityRepo.rememberLoginAddress(user.id, req.ip, Date.now())
     await startSession(app, req, reply, user.id)
     return ok(userRecord(user), '登录成功')

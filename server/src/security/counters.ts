@@ -1,63 +1,92 @@
-/**
- * Counts events per key (an address, an account) in a fixed window. The map is bounded: when it is
- * full, finished windows go first, then the oldest keys, so a flood of keys cannot grow memory.
- */
-export class WindowCounter {
-  private readonly entries = new Map<string, { n: number; start: number }>()
+// The counters of the security checks live in the database (login_counters), so that every
+// instance of the service counts the same attempts. Two kinds of count, with the rules below:
+// - a fixed window: `n` events since `startedAt`, for as long as the window lasts;
+// - failures with a wait: `n` failures, the last at `lastAt`, and the wait they earned until
+//   `waitUntil`; forgotten once quiet for a while and not waiting.
+import type { SecurityRepository } from '../repositories/security.ts'
 
+/** Per-address counts of the account site. */
+export type WindowKind = 'register' | 'reset-code'
+
+export interface CounterRow {
+  kind: 'address' | 'pair' | 'account' | WindowKind
+  subject: string
+  n: number
+  startedAt: number
+  lastAt: number
+  waitUntil: number
+  /** From then on the row counts for nothing (pruned). */
+  expiresAt: number
+}
+
+/** The counters of one login attempt: its address, the address with the login name, the login name. */
+export type LoginCounters = [address: CounterRow, pair: CounterRow, account: CounterRow]
+
+function windowOpen(startedAt: number, now: number, windowMs: number): boolean {
+  return now - startedAt < windowMs
+}
+
+export function windowCount(c: CounterRow, now: number, windowMs: number): number {
+  return windowOpen(c.startedAt, now, windowMs) ? c.n : 0
+}
+
+/** The counter with one more event (a new window when the last one is over). */
+export function windowHit(c: CounterRow, now: number, windowMs: number): CounterRow {
+  return windowOpen(c.startedAt, now, windowMs)
+    ? { ...c, n: c.n + 1, expiresAt: c.startedAt + windowMs }
+    : { ...c, n: 1, startedAt: now, expiresAt: now + windowMs }
+}
+
+/** Seconds until the window that began at `startedAt` ends; 0 when it is over. */
+export function windowSecondsLeft(startedAt: number, now: number, windowMs: number): number {
+  return windowOpen(startedAt, now, windowMs) ? Math.max(1, Math.ceil((startedAt + windowMs - now) / 1000)) : 0
+}
+
+/** Seconds the failures still make one wait. */
+export function waitSeconds(c: CounterRow, now: number): number {
+  return c.waitUntil > now ? Math.ceil((c.waitUntil - now) / 1000) : 0
+}
+
+/**
+ * The counter with one more failure and the wait it earns (`wait(failures)` seconds); failures
+ * quiet for `forgetMs` with no wait left are forgotten first.
+ */
+export function withFailure(c: CounterRow, now: number, forgetMs: number, wait: (failures: number) => number): CounterRow {
+  const live = now - c.lastAt < forgetMs || now < c.waitUntil
+  const n = (live ? c.n : 0) + 1
+  const s = wait(n)
+  const before = live ? c.waitUntil : 0
+  const waitUntil = s ? Math.max(before, now + s * 1000) : before
+  return { ...c, n, lastAt: now, waitUntil, expiresAt: Math.max(now + forgetMs, waitUntil) }
+}
+
+const PRUNE_EVERY_MS = 60_000
+const prunedAt = new WeakMap<SecurityRepository, number>()
+
+/** Drops the dead counters, at most once a minute for each database. */
+export async function pruneNowAndThen(repo: SecurityRepository, now = Date.now()): Promise<void> {
+  if (now - (prunedAt.get(repo) ?? 0) < PRUNE_EVERY_MS) return
+  prunedAt.set(repo, now)
+  await repo.pruneCounters(now)
+}
+
+/** Events per subject (an address) in a fixed window. */
+export class WindowCounter {
   constructor(
+    private readonly repo: SecurityRepository,
+    private readonly kind: WindowKind,
     private readonly windowMs: () => number,
-    private readonly cap = 100_000,
   ) {}
 
-  private live(key: string, now: number) {
-    const e = this.entries.get(key)
-    if (!e) return null
-    if (now - e.start >= this.windowMs()) {
-      this.entries.delete(key)
-      return null
-    }
-    return e
-  }
-
-  count(key: string, now = Date.now()): number {
-    return this.live(key, now)?.n ?? 0
-  }
-
-  /** Counts one more event; returns the count of the window. */
-  hit(key: string, now = Date.now()): number {
-    const e = this.live(key, now)
-    if (e) return ++e.n
-    if (this.entries.size >= this.cap) this.prune(now)
-    this.entries.set(key, { n: 1, start: now })
-    return 1
-  }
-
-  /** Takes back one event (an attempt counted in advance that turned out fine). */
-  undo(key: string): void {
-    const e = this.entries.get(key)
-    if (e && e.n > 0) e.n -= 1
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  /** Seconds until the key's window ends. */
-  secondsLeft(key: string, now = Date.now()): number {
-    const e = this.live(key, now)
-    return e ? Math.max(1, Math.ceil((e.start + this.windowMs() - now) / 1000)) : 0
-  }
-
-  private prune(now: number) {
-    for (const [k, e] of this.entries) if (now - e.start >= this.windowMs()) this.entries.delete(k)
-    // still full: drop the oldest tenth (Map keeps insertion order)
-    if (this.entries.size >= this.cap) {
-      let drop = Math.ceil(this.cap / 10)
-      for (const k of this.entries.keys()) {
-        if (drop-- <= 0) break
-        this.entries.delete(k)
-      }
-    }
+  /**
+   * Counts one event; answers the seconds until the window ends when this event is one over
+   * `max`, else 0. An event refused is counted too, which changes no answer: the window does not
+   * move.
+   */
+  async over(subject: string, max: number, now = Date.now()): Promise<number> {
+    const windowMs = this.windowMs()
+    const { n, startedAt } = await this.repo.countInWindow(this.kind, subject, now, windowMs)
+    await pruneNowAndThen(this.repo, now)
+    return n > max ? windowSecondsLeft(startedAt, now, windowMs) : 0
   }
 }

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { testResetCodes } from '../outside/_reset-codes.ts'
-import {
-  createUser,
-  findUserByLogin,
-  LOGIN_NAME,
-  ROLE_INTERMEDIARY,
-  ROLE_USER,
-  userRecord,
-} from '../users.ts'
+import { createUser, LOGIN_NAME, ROLE_INTERMEDIARY, ROLE_USER, userRecord } from '../users.ts'
 import { sendWishAlerts } from '../wish/alerts.ts'
 
 // Test-only commands for the end-to-end journeys: a fresh user per test. They exist only when
@@ -23,11 +16,29 @@ function local(address: string | undefined) {
 
 export default async function (app: FastifyInstance) {
   if (!app.testCommands) return
+  const sql = app.sql
+  const firstRental = sql.prepare('SELECT * FROM rentals ORDER BY id LIMIT 1')
+  const copyHouseCheck = sql.prepare(
+    `INSERT INTO house_checks (agentUserId, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer,
+       buildArea, cityId, countyId, communityId, lat, lng)
+     SELECT CAST(? AS BIGINT), preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea, cityId,
+       countyId, communityId, lat, lng FROM house_checks ORDER BY id LIMIT 1
+     RETURNING id`,
+  )
+  const nameRental = sql.prepare('UPDATE rentals SET dataId = ? WHERE id = ?')
+  // a copy names the columns of the rentals table, which are the same for every copy
+  const rentalInserts = new Map<string, ReturnType<typeof sql.prepare>>()
+  const insertRental = (keys: string[]) => {
+    const text = `INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')}) RETURNING id`
+    let q = rentalInserts.get(text)
+    if (!q) rentalInserts.set(text, (q = sql.prepare(text)))
+    return q
+  }
 
   // the reset code the account site last "sent" to a user's phone
   app.get<{ Querystring: { loginName?: string } }>('/__test/reset-code', async (req, reply) => {
     if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
-    const code = testResetCodes.get(app.db)?.get(req.query.loginName ?? '')
+    const code = testResetCodes.get(sql)?.get(req.query.loginName ?? '')
     return code ? { code } : reply.code(404).send({ error: 'none' })
   })
 
@@ -54,9 +65,9 @@ export default async function (app: FastifyInstance) {
       counter += 1
       const body = req.body ?? {}
       const loginName = body.loginName ?? `e2e${Date.now().toString(36)}${counter}`
-      if (findUserByLogin(app.db, loginName)) return reply.code(409).send({ error: 'exists' })
+      if (await app.userRepo.byLogin(loginName)) return reply.code(409).send({ error: 'exists' })
       const password = body.password ?? `e2e-${Math.random().toString(36).slice(2)}1`
-      const user = await createUser(app.db, {
+      const user = await createUser(sql, {
         loginName,
         name: body.name ?? `测试用户${counter}`,
         phone: `1990000${String(counter % 10000).padStart(4, '0')}`,
@@ -88,21 +99,23 @@ export default async function (app: FastifyInstance) {
     },
     async (req, reply) => {
       if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
-      const row = app.db.prepare('SELECT * FROM rentals ORDER BY id LIMIT 1').get() as Record<string, unknown> | undefined
-      if (!row) return reply.code(404).send({ error: 'none' })
-      const ids: number[] = []
-      app.db.transaction(() => {
+      const first = await firstRental.one()
+      if (!first) return reply.code(404).send({ error: 'none' })
+      // the database gives each copy the next id, so its sequence stays ahead of the rows on PostgreSQL too
+      const { id: _id, ...row } = first
+      const ids = await app.transaction(async () => {
+        const made: number[] = []
         for (const r of req.body.rentals) {
-          const id = (app.db.prepare('SELECT max(id) + 1 AS id FROM rentals').get() as { id: number }).id
           const now = Date.now()
           // only the named fields: the keys become column names
           const chosen = Object.fromEntries(Object.entries({ fCity: r.fCity, rent: r.rent, buildArea: r.buildArea, fitment: r.fitment }).filter(([, v]) => v !== undefined))
-          const rec: Record<string, unknown> = { ...row, ...chosen, id, dataId: `e2e${id}`, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
-          const keys = Object.keys(rec)
-          app.db.prepare(`INSERT INTO rentals (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(rec)
-          ids.push(id)
+          const rec: Record<string, unknown> = { ...row, ...chosen, release: 1, releasePersonId: null, createdAt: now, updatedAt: now, releaseDate: now }
+          const id = (await insertRental(Object.keys(rec)).value<number>(rec))!
+          await nameRental.execute(`e2e${id}`, id)
+          made.push(id)
         }
-      })()
+        return made
+      })
       return { ids }
     },
   )
@@ -120,17 +133,10 @@ export default async function (app: FastifyInstance) {
     { schema: { body: Type.Object({ loginName: Type.String({ pattern: LOGIN_NAME.source }) }) } },
     async (req, reply) => {
       if (!local(req.socket.remoteAddress)) return reply.code(403).send({ error: 'forbidden' })
-      const user = findUserByLogin(app.db, req.body.loginName)
+      const user = await app.userRepo.byLogin(req.body.loginName)
       if (!user) return reply.code(404).send({ error: 'no such user' })
-      const id = app.db
-        .prepare(
-          `INSERT INTO house_checks (agentUserId, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer,
-             buildArea, cityId, countyId, communityId, lat, lng)
-           SELECT ?, preName, location, property, master, shi, ting, wei, roomNo, purpose, layers, layer, buildArea, cityId, countyId,
-             communityId, lat, lng FROM house_checks ORDER BY id LIMIT 1`,
-        )
-        .run(user.id).lastInsertRowid
-      return { id: Number(id) }
+      const id = await copyHouseCheck.value<number>(user.id)
+      return id === undefined ? reply.code(404).send({ error: 'none' }) : { id }
     },
   )
 }
