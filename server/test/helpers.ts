@@ -203,9 +203,13 @@ async function buildPgTemplate(database: string, dir: string, scale: SeedScale |
   try {
     await runPgMigrations(sql.pool, MIGRATIONS_DIR)
     if (scale !== 'none') await seedPostgres(sql, { uploadDir: work, scale, password: TEST_PASSWORD })
-  } finally {
+  } catch (err) {
     await sql.close()
+    await dropPgDatabase(building)
+    rmSync(work, { recursive: true, force: true })
+    throw err
   }
+  await sql.close()
   writeFileSync(path.join(work, 'ready'), database)
   rmSync(dir, { recursive: true, force: true })
   renameSync(work, dir)
@@ -257,7 +261,16 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     await createPgDatabase(database, from.database)
     cpSync(from.dir, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
     writeFileSync(path.join(dataDir, PG_DATABASE_FILE), database)
-  } else if (scale !== 'none') {
+    try {
+      return await openTestApp(dataDir, opts)
+    } catch (err) {
+      // an app that did not start leaves no database behind
+      await dropPgDatabase(database)
+      rmSync(dataDir, { recursive: true, force: true })
+      throw err
+    }
+  }
+  if (scale !== 'none') {
     const from = await template(scale)
     cpSync(from, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
   }

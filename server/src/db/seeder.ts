@@ -109,9 +109,9 @@ DECLARE
 BEGIN
   FOR t IN SELECT c.table_name FROM information_schema.columns c
     WHERE c.table_schema = current_schema() AND c.column_name = 'id'
-      AND pg_get_serial_sequence(quote_ident(c.table_name), 'id') IS NOT NULL
   LOOP
     seq := pg_get_serial_sequence(quote_ident(t), 'id');
+    CONTINUE WHEN seq IS NULL;
     EXECUTE format('SELECT max(id) FROM %I', t) INTO top;
     EXECUTE format('SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM %s', seq) INTO used;
     IF top IS NOT NULL AND top > used THEN

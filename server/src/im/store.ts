@@ -438,7 +438,7 @@ function statements(sql: Sql) {
       `INSERT INTO im_conversations (owner, conversation_id, type, thread, unread, last_message_id, hidden, updated_at)
        VALUES (@owner, @cid, @type, @thread, @inc, @mid, 0, @now)
        ON CONFLICT(owner, conversation_id) DO UPDATE SET
-         unread = unread + @inc, last_message_id = @mid, hidden = 0, updated_at = @now`,
+         unread = im_conversations.unread + @inc, last_message_id = @mid, hidden = 0, updated_at = @now`,
     ),
     conversation: q<ConversationRow>('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?'),
     conversations: q<ConversationRow>(
