@@ -71,7 +71,7 @@ export default tseslint.config(
     // Journeys and screenshots: Playwright's own rules, its warnings raised to errors, so sleeps,
     // raw locators and branches on a snapshot of the page do not creep back in. The few parts
     // without a role or text to go by are found through e2e/support/app.ts, which says why.
-    files: ['e2e/tests/**/*.ts', 'e2e/screenshots/**/*.ts'],
+    files: ['e2e/tests/**/*.ts', 'e2e/cluster/**/*.ts', 'e2e/screenshots/**/*.ts'],
     ...playwright.configs['flat/recommended'],
     rules: {
       ...playwright.configs['flat/recommended'].rules,

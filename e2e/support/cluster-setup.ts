@@ -14,8 +14,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
  */
 export default async function clusterSetup() {
   const admin = process.env.QJB_PG_URL
-  if (!admin) throw new Error('the journeys of several instances need QJB_PG_URL (a PostgreSQL admin address)')
-  if (!process.env.E2E_SKIP_BUILD) execFileSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
+  if (!admin)
+    throw new Error('the journeys of several instances need QJB_PG_URL (a PostgreSQL admin address)')
+  if (!process.env.E2E_SKIP_BUILD)
+    execFileSync('npm', ['run', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
   const name = `qjb_e2e_cluster_${process.pid}`
   const databaseUrl = await createDatabase(admin, name)
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-e2e-cluster-'))
@@ -23,7 +25,10 @@ export default async function clusterSetup() {
   process.env.E2E_CLUSTER_DATABASE_URL = databaseUrl
   process.env.E2E_CLUSTER_DATA_DIR = dataDir
   process.env.E2E_CLUSTER_IM_SECRET = imSecret
-  const [a, b] = await Promise.all([startInstance({ databaseUrl, dataDir, imSecret }), startInstance({ databaseUrl, dataDir, imSecret })])
+  const [a, b] = await Promise.all([
+    startInstance({ databaseUrl, dataDir, imSecret }),
+    startInstance({ databaseUrl, dataDir, imSecret }),
+  ])
   process.env.E2E_BASE_URL_A = a.baseURL
   process.env.E2E_BASE_URL_B = b.baseURL
   return async () => {

@@ -108,3 +108,51 @@ export async function startInstance(opts: InstanceOptions): Promise<Instance> {
     },
   }
 }
+
+/**
+ * A TCP balancer in front of instances, as a reverse proxy would stand: each new connection goes
+ * to the first backend that accepts it, in the order given, so a socket of a stopped instance
+ * reconnects to the next one.
+ */
+export async function balancer(backends: number[]): Promise<{ port: number; close(): Promise<void> }> {
+  const { createServer: tcpServer, connect } = await import('node:net')
+  const sockets = new Set<import('node:net').Socket>()
+  const server = tcpServer((client) => {
+    sockets.add(client)
+    client.on('close', () => sockets.delete(client))
+    const attempt = (i: number) => {
+      if (i >= backends.length) return client.destroy()
+      const upstream = connect(backends[i]!, '127.0.0.1')
+      let connected = false
+      upstream.once('connect', () => {
+        connected = true
+        sockets.add(upstream)
+        client.pipe(upstream)
+        upstream.pipe(client)
+        client.on('error', () => upstream.destroy())
+        client.on('close', () => upstream.destroy())
+      })
+      upstream.on('error', () => {
+        // refused: the next backend; broken later: the client's connection goes too
+        if (connected) client.destroy()
+        else attempt(i + 1)
+      })
+      upstream.on('close', () => {
+        sockets.delete(upstream)
+        if (connected) client.destroy()
+      })
+    }
+    attempt(0)
+  })
+  const port = await new Promise<number>((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as import('node:net').AddressInfo).port)),
+  )
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => resolve())
+      }),
+  }
+}

@@ -1,7 +1,6 @@
 // What every repository shares: how it is registered, and the one way to run a transaction.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import type { DB } from '../db/database.ts'
 import type { Sql } from '../db/sql.ts'
 
 /** Runs `work` as one transaction: committed when it resolves, rolled back when it throws. */
@@ -25,19 +24,6 @@ export function repository<K extends keyof FastifyInstance>(
   return fp(
     async (app: FastifyInstance) => {
       app.decorate(name as string, build(app.sql, app) as object)
-    },
-    { name: `qjb-repository-${String(name)}`, dependencies: ['qjb-db'] },
-  )
-}
-
-/** A repository still on the SQLite connection itself; it moves to `repository`. */
-export function legacyRepository<K extends keyof FastifyInstance>(
-  name: K,
-  build: (db: DB, app: FastifyInstance) => FastifyInstance[K],
-) {
-  return fp(
-    async (app: FastifyInstance) => {
-      app.decorate(name as string, build(app.db, app) as object)
     },
     { name: `qjb-repository-${String(name)}`, dependencies: ['qjb-db'] },
   )
