@@ -64,11 +64,15 @@ export function sendWishAlerts(app: FastifyInstance, now = Date.now()): Promise<
     const due = await dueAlerts(app, now)
     if (!due.length) return due
     const { relay } = imService(app)
+    const sent: WishAlert[] = []
     for (const a of due) {
+      // taken before it is sent: on PostgreSQL two sweeps read the same wishes as due, and only
+      // the one that takes a wish sends its notice
+      if (!(await app.wishRepo.markNoticed(a.wishId, now, now - ALERT_WINDOW_MS))) continue
       const city = (await app.wishRepo.city(a.city)) ?? undefined
       await relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
-      await app.wishRepo.markNoticed(a.wishId, now)
+      sent.push(a)
     }
-    return due
+    return sent
   })
 }
