@@ -108,6 +108,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
     ...serverTimeouts(limits),
+    // the migrations and the first seed of a PostgreSQL database take longer than the default ten
+    // seconds, and an instance started beside it waits for them under the schema lock
+    pluginTimeout: 300_000,
     logger: opts.logger ?? false,
     // a hop count trusts that many proxies nearest to us
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,

@@ -58,6 +58,8 @@ export interface TestAppOptions {
   security?: Partial<SecurityText>
   /** A built app to serve at "/". */
   appDist?: string
+  /** Where uploaded and stored files go (default: the data folder, as UPLOAD_DIR's default). */
+  uploadDir?: string
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -294,6 +296,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     limits: opts.limits,
     security: opts.security,
     appDist: opts.appDist,
+    uploadDir: opts.uploadDir,
   })
   await app.ready()
   return {
