@@ -242,7 +242,7 @@ export async function emptyDatabase(dir: string): Promise<{ sql: Sql; close(): P
     const sql = new SqliteSql(openSqliteFile(path.join(dir, DB_FILE)))
     return { sql, close: () => sql.close() }
   }
-  const database = `qjb_test_${randomBytes(8).toString('hex')}`
+  const database = appDatabaseName()
   await createPgDatabase(database)
   const sql = new PostgresSql({ url: pgDatabaseUrl(database), poolSize: 4 })
   return {
@@ -254,12 +254,37 @@ export async function emptyDatabase(dir: string): Promise<{ sql: Sql; close(): P
   }
 }
 
+/** A test app's database: its name says when it was made, so that one left behind can go. */
+function appDatabaseName(): string {
+  return `qjb_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+}
+
+/** A test app lives minutes: one older than this was left by a run that was stopped. */
+const LEFT_BEHIND_MS = 3 * 3600_000
+let swept = false
+
+/** Drops the app databases that stopped runs left behind (once per test worker). */
+async function sweepLeftovers(): Promise<void> {
+  if (swept) return
+  swept = true
+  const names = await admin().query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^qjb_test_[0-9a-z]+_[0-9a-f]{8}$'")
+  for (const { datname } of names.rows) {
+    const made = parseInt(datname.split('_')[2], 36)
+    if (!(Date.now() - made > LEFT_BEHIND_MS)) continue
+    // without FORCE: a database still in use stays
+    await admin()
+      .query(`DROP DATABASE IF EXISTS ${quoted(datname)}`)
+      .catch(() => {})
+  }
+}
+
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-test-'))
   const scale = opts.seed ?? 'full'
   if (PG_URL) {
+    await sweepLeftovers()
     const from = await pgTemplate(scale)
-    const database = `qjb_test_${randomBytes(8).toString('hex')}`
+    const database = appDatabaseName()
     await createPgDatabase(database, from.database)
     cpSync(from.dir, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
     writeFileSync(path.join(dataDir, PG_DATABASE_FILE), database)
