@@ -5,7 +5,7 @@ import base from './playwright.config.ts'
 export default defineConfig({
   ...base,
   globalSetup: './support/cluster-setup.ts',
-  // the instances are shared, and one journey stops instances of its own
-  workers: 2,
+  // one after another: the journeys share the demo agent, whose second login pushes the first off
+  workers: 1,
   projects: [{ name: 'cluster', testDir: './cluster', testMatch: '**/*.cluster.ts' }],
 })

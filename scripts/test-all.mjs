@@ -118,6 +118,23 @@ if (e?.stats) {
 }
 if (!e2eOk) problems.push('e2e')
 
+// two server instances on one PostgreSQL database
+if (built && services.QJB_PG_URL) {
+  const clusterJson = path.join(reports, 'e2e-cluster.json')
+  const clusterOk = run('journeys of two instances on PostgreSQL', 'npm', ['run', '-w', 'e2e', 'cluster'], {
+    ...services,
+    E2E_JSON: clusterJson,
+    E2E_SKIP_BUILD: '1',
+  })
+  const c = existsSync(clusterJson) ? readJson(clusterJson) : null
+  if (c?.stats) {
+    passed += (c.stats.expected ?? 0) + (c.stats.flaky ?? 0)
+    failed += c.stats.unexpected ?? 0
+    if (!clusterOk && !c.stats.unexpected) failed += 1
+  } else failed += 1
+  if (!clusterOk) problems.push('e2e on two instances')
+}
+
 if (problems.length) console.log(`\nFailed: ${problems.join(', ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || problems.length ? 1 : 0)

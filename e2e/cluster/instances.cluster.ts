@@ -157,7 +157,7 @@ test.describe('two instances on one database', () => {
           },
         })
         .then(async (r) =>
-          ((await r.json()) as { data: { data: { id: number }[] } }).data.data.map((x) => x.id),
+          ((await r.json()) as { data: { secondHouseList: { id: number }[] } }).data.secondHouseList.map((x) => x.id),
         )
 
     const title = `集群房源${Date.now() % 100000}`
@@ -204,6 +204,10 @@ test.describe('two instances on one database', () => {
       },
     })
     expect(await saved.json()).toMatchObject({ code: 200 })
+    // saved but not yet published: B answers (and keeps) the list without it
+    expect(await search(B, title)).toEqual([])
+    const published = await api.get(`${A}${V1}secondHousePublish/publishSecondHouse?secondHousePublishId=${id}`)
+    expect(await published.json()).toMatchObject({ code: 200 })
     expect(await search(B, title)).toEqual([id])
   })
 })

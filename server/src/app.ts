@@ -16,12 +16,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { fail } from './envelope.ts'
 import { API_PREFIX, apiPlugin, type AnswerCheck, type Api, type RouteModule } from './api.ts'
 import { answerCachePlugin } from './answer-cache.ts'
+import { relayBusPlugin } from './im/bus.ts'
 import { dbPlugin } from './db/plugin.ts'
 import { transactionPlugin } from './repositories/_kit.ts'
 import type { SeedScale } from './db/seeder.ts'
 import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
-import { seedPassword, testCommandsEnabled, trustProxySetting, uploadDirSetting } from './config.ts'
+import { redisSetting, seedPassword, testCommandsEnabled, trustProxySetting, uploadDirSetting } from './config.ts'
 import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
 import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
@@ -53,6 +54,8 @@ export interface AppOptions {
   /** Limits and security settings over those of the environment (tests). */
   limits?: Partial<Limits>
   security?: Partial<SecurityText>
+  /** `redis://…`: the messaging relay reaches the other instances through Redis; default REDIS_URL. */
+  redisUrl?: string | null
 }
 
 declare module 'fastify' {
@@ -108,10 +111,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const trustProxy = opts.trustProxy ?? trustProxySetting()
   const app = Fastify({
     ...serverTimeouts(limits),
-    // the migrations and the first seed of a PostgreSQL database take longer than the default ten
-    // seconds, and an instance started beside it waits for them under the schema lock
-    pluginTimeout: 300_000,
     logger: opts.logger ?? false,
+    // seeding an empty PostgreSQL database over the network takes longer than the default 10 s
+    pluginTimeout: 10 * 60_000,
     // a hop count trusts that many proxies nearest to us
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     bodyLimit: 1024 * 1024,
@@ -148,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     seedPassword: opts.seedPassword ?? seedPassword(),
   })
   await app.register(answerCachePlugin)
+  await app.register(relayBusPlugin, { redisUrl: opts.redisUrl === undefined ? redisSetting() : opts.redisUrl })
   await app.register(transactionPlugin)
   for (const repo of await modules<FastifyPluginAsync>('repositories')) await app.register(repo)
   await app.register(sessionPlugin)

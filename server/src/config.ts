@@ -53,3 +53,10 @@ export function uploadDirSetting(env = process.env): string | null {
   const dir = env.UPLOAD_DIR?.trim()
   return dir ? path.resolve(SERVER_ROOT, dir) : null
 }
+
+/** REDIS_URL: the messaging relay reaches the other instances through Redis pub/sub when set. */
+export function redisSetting(env = process.env): string | null {
+  const url = env.REDIS_URL?.trim() || null
+  if (url && !/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// address')
+  return url
+}

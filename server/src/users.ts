@@ -1,4 +1,3 @@
-import type { DB } from './db/database.ts'
 import type { Sql } from './db/sql.ts'
 import { hashPassword } from './passwords.ts'
 
@@ -52,17 +51,13 @@ export interface NewUser {
 /** Login names: 2–32 letters, digits, "_", "-", "." or Chinese characters, no spaces. */
 export const LOGIN_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u
 
-/** Makes an account (the SQLite connection itself is taken until every caller is on the database layer). */
-export async function createUser(db: Sql | DB, u: NewUser): Promise<UserRow> {
+export async function createUser(sql: Sql, u: NewUser): Promise<UserRow> {
   const passwordHash = u.passwordHash ?? (await hashPassword(u.password ?? ''))
-  return isSql(db) ? insertUser(db, { ...u, passwordHash }) : insertUser(db, { ...u, passwordHash })
+  return insertUser(sql, { ...u, passwordHash })
 }
 
-/** Inserts an account with a ready hash (the seed modules hash their passwords beforehand). */
-export function insertUser(sql: Sql, u: NewUser & { passwordHash: string }): Promise<UserRow>
-/** The same on the SQLite connection itself, for code not yet on the database layer; goes with it. */
-export function insertUser(db: DB, u: NewUser & { passwordHash: string }): UserRow
-export function insertUser(db: Sql | DB, u: NewUser & { passwordHash: string }): Promise<UserRow> | UserRow {
+/** Inserts an account with a ready hash. */
+export async function insertUser(sql: Sql, u: NewUser & { passwordHash: string }): Promise<UserRow> {
   const values = [
     u.loginName,
     u.name ?? u.loginName,
@@ -74,20 +69,12 @@ export function insertUser(db: Sql | DB, u: NewUser & { passwordHash: string }):
     u.passwordHash,
     u.createdAt ?? Date.now(),
   ]
-  if (!isSql(db)) {
-    const info = db.prepare(`INSERT INTO users (id, ${COLUMNS}) VALUES (?, ${MARKS})`).run(u.id ?? null, ...values)
-    const id = Number(info.lastInsertRowid)
-    if (u.imUserName === undefined) db.prepare('UPDATE users SET imUserName = ? WHERE id = ?').run(`qjb_${id}`, id)
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-  }
-  const q = statements(db)
-  return (async () => {
-    const row = u.id === undefined ? await q.insert.one(...values) : await q.insertWithId.one(u.id, ...values)
-    if (!row) throw new Error('the account was not stored')
-    if (u.imUserName !== undefined) return row
-    // the messaging id names the account's id, known only now
-    return (await q.nameForIm.one(`qjb_${row.id}`, row.id))!
-  })()
+  const q = statements(sql)
+  const row = u.id === undefined ? await q.insert.one(...values) : await q.insertWithId.one(u.id, ...values)
+  if (!row) throw new Error('the account was not stored')
+  if (u.imUserName !== undefined) return row
+  // the messaging id names the account's id, known only now
+  return (await q.nameForIm.one(`qjb_${row.id}`, row.id))!
 }
 
 const COLUMNS = 'loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt'
@@ -109,10 +96,6 @@ function statements(sql: Sql) {
   let q = prepared.get(sql)
   if (!q) prepared.set(sql, (q = prepare(sql)))
   return q
-}
-
-function isSql(db: Sql | DB): db is Sql {
-  return 'dialect' in db
 }
 
 /** The phone as pages show it: 138****5678. */

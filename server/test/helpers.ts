@@ -60,6 +60,8 @@ export interface TestAppOptions {
   appDist?: string
   /** Where uploaded and stored files go (default: the data folder, as UPLOAD_DIR's default). */
   uploadDir?: string
+  /** The messaging relay's bus through Redis instead of PostgreSQL (default: none given). */
+  redisUrl?: string
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -322,6 +324,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     security: opts.security,
     appDist: opts.appDist,
     uploadDir: opts.uploadDir,
+    redisUrl: opts.redisUrl ?? null,
   })
   await app.ready()
   return {
@@ -352,6 +355,11 @@ export async function login(app: FastifyInstance, loginName: string, passWord = 
   const body = res.json()
   if (body.code !== 200) throw new Error(`login of ${loginName} failed: ${res.body}`)
   return { cookie: sessionCookie(res), user: body.data as { id: number; name: string; imUserName: string } }
+}
+
+/** Adds a user as registration does, on the app's database. */
+export function createTestUser(app: FastifyInstance, u: NewUser): Promise<UserRow> {
+  return createUser(app.sql, u)
 }
 
 let counter = 0

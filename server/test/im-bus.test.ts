@@ -32,8 +32,8 @@ const kinds: [string, string | undefined, () => Promise<[Bus, Bus, pg.Pool?, str
       const pool = new pg.Pool({ connectionString: PG_URL, max: 2 })
       const name = `qjb-bus-test-${process.pid}-${++opened}`
       closers.push(() => pool.end())
-      const a = new PostgresBus(PG_URL!, pool, undefined, name)
-      const b = new PostgresBus(PG_URL!, pool, undefined, name)
+      const a = new PostgresBus(pool, undefined, name)
+      const b = new PostgresBus(pool, undefined, name)
       await a.start()
       await b.start()
       closers.push(
@@ -65,7 +65,7 @@ describe.each(kinds)('the messaging bus on %s', (_name, url, open) => {
     const atB = inbox(b)
     const events: BusEvent[] = [
       { kind: 'deliver', messageId: 7, userIDs: ['u1', '客服'] },
-      { kind: 'kick', userID: 'u1', platform: 'app' },
+      { kind: 'kick', userID: 'u1', platform: 'app', at: 1 },
       { kind: 'revoke', sigKeys: ['k1'] },
     ]
     for (const e of events) await a.publish(e)

@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { createTestApp, freshUser, login, tableCounts, type TestApp } from './helpers.ts'
 import { LIST_OPTIONS } from '../src/db/seed/10-lists.ts'
 import { AnswerCache } from '../src/answer-cache.ts'
@@ -97,6 +97,9 @@ describe('build/findFatherPreMessList', () => {
     ['a district as text', { fCounty: '530103' }, (p) => p.fCounty === 530103],
     ['a price option id (per ㎡)', { money: 104 }, (p) => within(Number(p.tempAverageAmount), 10000, 13000)],
     ['an open price range', { money: '20000-0' }, (p) => Number(p.tempAverageAmount) >= 20000],
+    // bounds with decimals against whole-number columns
+    ['a price range with decimals', { money: '10000.5-13000' }, (p) => within(Number(p.tempAverageAmount), 10000.5, 13000)],
+    ['a room range with decimals', { shi: '1.5-3' }, (p) => Number(p.maxRoom) >= 1.5 && Number(p.minRoom) < 3],
     [
       'a second-hand price range (total)',
       { money: '100-150' },
@@ -179,6 +182,7 @@ describe('build/findSearchHouseList', () => {
     ],
     ['a layout by fSort', { shi: 3 }, (s) => s.shi === 3],
     ['the last layout means that many or more', { shi: 5 }, (s) => Number(s.shi) >= 5],
+    ['a room range with decimals', { shi: '2.5-4' }, (s) => within(Number(s.shi), 2.5, 4)],
     ['an area range', { area: '70-90' }, (s) => within(Number(s.buildArea), 70, 90)],
     ['a decoration', { fitment: 2 }, (s) => s.fitment === 2],
     ['an orientation', { chaoxiang: 15 }, (s) => s.chaoxiang === 15],
@@ -284,6 +288,24 @@ describe('home tab lists', () => {
     for (const p of other.data.fatherPreMesses) expect(p.fCity).toBe(530300)
   })
 
+  it.each([
+    ['findNewTFatherPreMesList', 'projects', 'openDate', 'fCity = 530300', () => get('findNewTFatherPreMesList?city=530300&pageSize=1000&pageNum=0')],
+    ['findSecondHouseList', 'second_houses', 'releaseDate', 'city = 530300 AND release = 1', () => get('secondHousePublish/findSecondHouseList?city=530300&pageSize=1000&pageNum=0')],
+    ['findHouseRentalList', 'rentals', 'releaseDate', 'fCity = 530300 AND release = 1', () => post('houseRental/findHouseRentalList', { fCity: 530300, pageNum: 0, pageSize: 1000 })],
+  ] as const)('%s puts a record without a date after the dated ones', async (_path, table, date, listed, list) => {
+    const [{ id, was }] = await rows(`SELECT id, ${date} AS was FROM ${table} WHERE ${listed} ORDER BY id LIMIT 1`)
+    const run = (value: Param) => t.app.sql.prepare(`UPDATE ${table} SET ${date} = ? WHERE id = ?`).execute(value, id)
+    await run(null)
+    try {
+      const { data } = await list()
+      const got = ids(data.content ?? data.data)
+      expect(got.length).toBeGreaterThan(1)
+      expect(got.at(-1)).toBe(id)
+    } finally {
+      await run(was)
+    }
+  })
+
   it('findNewTFatherPreMesList answers every project newest first, hidden ones marked', async () => {
     const { data } = await get('findNewTFatherPreMesList?city=530100&pageSize=1000&pageNum=0')
     const expected = await rows(
@@ -374,6 +396,7 @@ describe('houseRental/findHouseRentalList', () => {
     ['a decoration by name', { fitment: '精装修' }, (r) => r.fitment === '精装修'],
     ['the lowest rent option', { rentMoney: '0-1000' }, (r) => Number(r.rent) < 1000],
     ['a rent range', { rentMoney: '1000-1500' }, (r) => within(Number(r.rent), 1000, 1500)],
+    ['a rent range with decimals', { rentMoney: '999.5-1500.5' }, (r) => within(Number(r.rent), 999.5, 1500.5)],
     ['the open top rent option', { rentMoney: '5000-0' }, (r) => Number(r.rent) >= 5000],
     ['a room count', { shi: '3' }, (r) => r.shi === 3],
     [
@@ -578,10 +601,9 @@ describe('kept answers', () => {
     expect((await list(30))[0]).toEqual(first)
   })
 
-  // these two build a cache of their own on the SQLite connection itself
-  it('outlive changes of tables the lists do not read, and no change of one they read', async (ctx) => {
-    if (t.app.sql.dialect !== 'sqlite') ctx.skip('a cache of its own is built on the SQLite connection')
-    const cache = new AnswerCache(t.app.db, 10, 1 << 20)
+  it('outlive changes of tables the lists do not read, and no change of one they read', async () => {
+    const cache = new AnswerCache(t.app.sql, 10, 1 << 20)
+    onTestFinished(() => cache.close())
     let built = 0
     const ask = () => cache.answer('k', async () => String(++built))
     const unrelated = () =>
@@ -604,7 +626,7 @@ describe('kept answers', () => {
       .value<string>())!
     await t.app.sql.script('DROP TRIGGER list_generation_house_deals_u')
     try {
-      const cache = new AnswerCache(t.app.db, 10, 1 << 20)
+      const cache = new AnswerCache(t.app.sql, 10, 1 << 20)
       let built = 0
       await cache.answer('k', async () => String(++built))
       await t.app.sql

@@ -116,6 +116,30 @@ describe('guesses sent at once', () => {
   })
 })
 
+describe('the counters kept', () => {
+  it('go once they count for nothing, and a fresh window starts where one ended', async () => {
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    t = await createTestApp({ seed: 'small', limits: { registerPerAddress: 1 } })
+    const [u] = await accounts(t.app, 1)
+    const counted = t.app.sql.prepare('SELECT kind, subject FROM login_counters WHERE subject LIKE ? ORDER BY kind')
+    const register = (i: number) => post(t!.app, '198.51.100.40', '/outside/account/reg/personReg', { loginName: `gone${i}`, phone: `1370000100${i}`, password: 'abc12345', password2: 'abc12345' })
+    await goLogin(t.app, '198.51.100.40', u.loginName, 'wrong')
+    expect((await register(0)).statusCode).toBe(200)
+    expect((await register(1)).statusCode).toBe(429)
+    expect(await counted.many('198.51.100.40%')).toEqual([
+      { kind: 'address', subject: '198.51.100.40' },
+      { kind: 'pair', subject: `198.51.100.40\n${u.loginName}` },
+      { kind: 'register', subject: '198.51.100.40' },
+    ])
+    // past the longest window (an hour), the next check prunes them
+    now += 3600_000 + 60_000
+    await goLogin(t.app, '198.51.100.41', u.loginName, 'wrong')
+    expect(await counted.many('198.51.100.40%')).toEqual([])
+    expect((await register(2)).statusCode).toBe(200)
+  })
+})
+
 describe('two instances on one database', () => {
   // the same limits on both, as every instance of a deployment has
   async function pair(limits: Parameters<typeof createTestApp>[0] = {}) {

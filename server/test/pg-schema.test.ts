@@ -365,6 +365,97 @@ describe.skipIf(!PG_URL)(
       expect(sqlite.prepare('SELECT count(*) FROM dict_options').pluck().get()).toBeGreaterThan(0)
     })
 
+    it('refuse the rows SQLite refuses, and take the ones it takes', async () => {
+      const post = new PostgresSql({ url, poolSize: 2 })
+      opened.push({ end: () => post.close() })
+      const lite = new SqliteSql(sqliteMigrated())
+      opened.push({ end: () => lite.close() })
+      const user =
+        "INSERT INTO users (id, loginName, name, passwordHash, createdAt) VALUES (100, 'probe', '某', 'h', 1)"
+      const session = (token: string, sigKey: string | null, userId = 100) =>
+        `INSERT INTO sessions (tokenHash, userId, createdAt, lastUsedAt, expiresAt, sigKey)
+         VALUES ('${token}', ${userId}, 1, 1, 1, ${sigKey === null ? 'NULL' : `'${sigKey}'`})`
+      const message = (key: string | null) =>
+        `INSERT INTO im_messages (thread, sender, kind, payload, client_key, created_at)
+         VALUES ('sys:a', 'a', 'text', '{}', ${key === null ? 'NULL' : `'${key}'`}, 1)`
+      const picture = (id: string) =>
+        `INSERT INTO resource_files (id, fileName, contentType, size, sha256, storedPath, createdAt)
+         VALUES ('${id}', 'a.jpg', 'image/jpeg', 1, 'h', 'p', 1)`
+      const wish = `INSERT INTO wishes (userId, wishType, fCity, createdAt, updatedAt, countedFrom)
+                    VALUES (100, 1, 530100, 1, 1, 1)`
+      // each case runs after the rows before it in its list, and is rolled back afterwards
+      const cases: [string, string[], 'taken' | 'refused'][] = [
+        ['a user', [user], 'taken'],
+        ['a second user of the same login name', [user, user.replace('(100,', '(101,')], 'refused'],
+        ['a user without a name', [user.replace("'某'", 'NULL')], 'refused'],
+        ['a picture id', [picture('ok-1')], 'taken'],
+        ['a picture id with a dot', [picture('a.b')], 'refused'],
+        ['an empty picture id', [picture('')], 'refused'],
+        ['a picture id of 65 characters', [picture('x'.repeat(65))], 'refused'],
+        ['a favourite of kind 3', [user, 'INSERT INTO favourites VALUES (100, 3, 1, 1)'], 'taken'],
+        ['a favourite of kind 4', [user, 'INSERT INTO favourites VALUES (100, 4, 1, 1)'], 'refused'],
+        ['a second counter row', ['INSERT INTO list_generation (id, n) VALUES (2, 0)'], 'refused'],
+        [
+          'a coupon of no money',
+          ["INSERT INTO coupons (activityId, name, money) VALUES (1, 'c', 0)"],
+          'refused',
+        ],
+        [
+          'an advertisement in no known place',
+          ["INSERT INTO adv_links (position, title, createdAt) VALUES ('x', 't', 1)"],
+          'refused',
+        ],
+        [
+          'news of an unknown kind',
+          ["INSERT INTO news (kind, title, reportTime) VALUES ('x', 't', 1)"],
+          'refused',
+        ],
+        [
+          'an outside link of an unknown kind',
+          ["INSERT INTO outside_links (path, kind) VALUES ('p', 'x')"],
+          'refused',
+        ],
+        ['a session of no user', [session('t1', null, 999)], 'refused'],
+        ['two sessions without a signature key', [user, session('t1', null), session('t2', null)], 'taken'],
+        ['two sessions of one signature key', [user, session('t1', 'k'), session('t2', 'k')], 'refused'],
+        ['a resent message', [message('c1'), message('c1')], 'refused'],
+        ['two messages without a client key', [message(null), message(null)], 'taken'],
+        ['a second wish of one kind and city', [user, wish, wish], 'refused'],
+        [
+          'a user deleted with their sessions',
+          [user, session('t1', null), 'DELETE FROM users WHERE id = 100'],
+          'taken',
+        ],
+      ]
+      const outcome = async (sql: Sql, statements: string[]) => {
+        const rollback = new Error('rollback')
+        let last: 'taken' | 'refused' = 'taken'
+        await sql
+          .transaction(async () => {
+            for (const [i, text] of statements.entries()) {
+              // a savepoint, so that PostgreSQL's transaction goes on after a refused statement
+              const ok = await sql
+                .transaction(() => sql.prepare(text).execute())
+                .then(
+                  () => true,
+                  () => false,
+                )
+              if (!ok && i < statements.length - 1) throw new Error(`set-up statement refused: ${text}`)
+              last = ok ? 'taken' : 'refused'
+            }
+            throw rollback
+          })
+          .catch((err) => {
+            if (err !== rollback) throw err
+          })
+        return last
+      }
+      for (const [what, statements, expected] of cases) {
+        expect(await outcome(lite, statements), `${what} on SQLite`).toBe(expected)
+        expect(await outcome(post, statements), `${what} on PostgreSQL`).toBe(expected)
+      }
+    })
+
     it('run once each when two instances start together, one after the other under the lock', async () => {
       const shared = await freshDatabase()
       const a = pool(shared)
@@ -576,6 +667,18 @@ describe.skipIf(!PG_URL)(
             what: 'insert two option items at once',
             text: "INSERT INTO dict_options (id, kind, fValue) VALUES (2, 'k', 'a'), (3, 'k', 'b')",
             moves: true,
+          },
+          // an upsert moves it for the rows it inserts and the rows it updates, and not for a skipped one
+          {
+            what: 'upsert option items, one new and one there',
+            text: `INSERT INTO dict_options (id, kind, fValue) VALUES (3, 'k', 'c'), (4, 'k', 'd')
+                   ON CONFLICT (id) DO UPDATE SET fValue = excluded.fValue`,
+            moves: true,
+          },
+          {
+            what: 'insert an option item that is there, doing nothing',
+            text: "INSERT INTO dict_options (id, kind, fValue) VALUES (4, 'k', 'd') ON CONFLICT DO NOTHING",
+            moves: false,
           },
           // a deleted project takes its files, plans, layouts and the rest along; a deleted picture
           // then takes the listing files and empties the links to it

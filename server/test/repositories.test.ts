@@ -58,3 +58,11 @@ describe('a transaction inside another', () => {
     expect(await hits(2)).toBe(before + 1)
   })
 })
+
+describe('search counts', () => {
+  it('count every search when searches that found the same projects in other orders run at once', async () => {
+    const before = [await hits(3), await hits(4)]
+    await Promise.all(Array.from({ length: 10 }, (_, k) => t.app.projectRepo.countSearch(k % 2 ? [3, 4] : [4, 3])))
+    expect([await hits(3), await hits(4)]).toEqual([before[0] + 10, before[1] + 10])
+  })
+})

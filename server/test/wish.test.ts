@@ -75,6 +75,15 @@ describe('wish paths', () => {
     expect((await call('POST', 'twish/saveTwish', cookie, buy({ fCity: OTHER_CITY }))).code).toBe(200)
   })
 
+  it('keeps one wish when several of the same kind and city are made at once', async () => {
+    const { user } = await freshUser(t.app)
+    const fields = { wishType: 1, fCity: CITY, budgetMin: '', budgetMax: '', expectTime: '', buyPurpose: '', number: '', budgetType: 1, houseArea: '', houseType: null } as const
+    // each looks for a wish before any of them inserts
+    const made = await Promise.all([1, 2, 3].map(() => t.app.wishRepo.create(user.id, fields)))
+    expect(made.filter((w) => w !== null)).toHaveLength(1)
+    expect((await t.app.wishRepo.ofUser(user.id, 1, CITY))?.id).toBe(made.find((w) => w !== null)?.id)
+  })
+
   it('keeps area texts with "m2" and reads "undefined" / "null" ids as the session user and Kunming', async () => {
     const { cookie } = await freshUser(t.app)
     expect((await call('POST', 'twish/saveTwish', cookie, rent())).code).toBe(200)
@@ -163,6 +172,20 @@ describe('wish matching', () => {
     const ids = (body.data as { id: number }[]).map((r) => r.id)
     expect(ids).toContain(fits)
     for (const no of cases) expect(ids).not.toContain(no)
+  })
+
+  it('compares budgets typed with decimals or an exponent with the rents as numbers', async () => {
+    const base = { fCity: OTHER_CITY, release: 1, rent: 2000, buildArea: 85, fitment: '全装修', createdAt: Date.now() }
+    const fits = await publish('rentals', base)
+    const dear = await publish('rentals', { ...base, rent: 2001 })
+    for (const [budgetMin, budgetMax] of [['1999.5', '2000.5'], ['1.9995e3', '2.0005e3'], ['1999.5', '1e30']]) {
+      const { cookie } = await freshUser(t.app)
+      const id = (await call('POST', 'twish/saveTwish', cookie, rent({ fCity: OTHER_CITY, budgetMin, budgetMax }))).data.id
+      const body = (await call('GET', `twish/findRentalRes?twishId=${id}&pageSize=1000&pageNum=0`, cookie)).data
+      const ids = (body.data as { id: number }[]).map((r) => r.id)
+      expect(ids, budgetMax).toContain(fits)
+      expect(ids.includes(dear), budgetMax).toBe(budgetMax === '1e30')
+    }
   })
 })
 

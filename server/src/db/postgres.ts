@@ -102,6 +102,9 @@ export class PostgresSql implements Sql {
     }
     const client = await this.pool.connect()
     let broken: Error | undefined
+    // a connection that breaks while checked out must fail the transaction, not the process
+    const onError = (err: Error) => (broken = err)
+    client.on('error', onError)
     try {
       await client.query('BEGIN')
       try {
@@ -115,7 +118,8 @@ export class PostgresSql implements Sql {
         throw err
       }
     } finally {
-      // a connection whose rollback failed is not handed to the next request
+      client.off('error', onError)
+      // a connection whose rollback failed (or that broke) is not handed to the next request
       client.release(broken)
     }
   }

@@ -2,16 +2,19 @@
 // push conversations to, a login that pushes older ones off, sessions that ended. One instance
 // alone needs no bus; several share PostgreSQL's LISTEN/NOTIFY, or Redis pub/sub when REDIS_URL
 // is set.
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { PostgresSql } from '../db/postgres.ts'
 
 export type BusEvent =
   /** New messages for these users: each instance pushes them to its own sockets of the users. */
-  | { kind: 'deliver'; messageId: number; userIDs: string[] }
+  | { kind: 'deliver'; messageId: number; userIDs: string[]; from?: string }
   /** Conversation lists changed for this user. */
   | { kind: 'conversations'; userID: string }
   /** This user logged in on this platform elsewhere: older sockets of that platform go. */
-  | { kind: 'kick'; userID: string; platform: string }
+  | { kind: 'kick'; userID: string; platform: string; at: number }
   /** These sessions (or every session of this user) ended. */
   | { kind: 'revoke'; sigKeys?: string[]; userID?: string }
 
@@ -79,7 +82,6 @@ export class PostgresBus extends BaseBus {
   private retry: NodeJS.Timeout | null = null
 
   constructor(
-    private readonly url: string,
     private readonly pool: pg.Pool,
     private readonly onError: (err: Error) => void = () => {},
     /** How the listening connection is named in pg_stat_activity. */
@@ -93,7 +95,7 @@ export class PostgresBus extends BaseBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: this.applicationName })
+    const client = new pg.Client({ ...this.pool.options, application_name: this.applicationName })
     client.on('notification', (n) => {
       if (n.channel === CHANNEL && n.payload) this.received(n.payload)
     })
@@ -178,3 +180,31 @@ export class RedisBus extends BaseBus {
     this.pub.disconnect()
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How this instance's messaging relay reaches the others. */
+    relayBus: Bus
+  }
+}
+
+/**
+ * The relay's bus: none on SQLite (one instance), Redis when `redisUrl` is given, else
+ * PostgreSQL's LISTEN/NOTIFY on the service's own database.
+ */
+export const relayBusPlugin = fp<{ redisUrl: string | null }>(
+  async (app: FastifyInstance, opts) => {
+    const warn = (err: Error) => app.log.warn(`messaging bus: ${err.message}`)
+    let bus: Bus
+    if (!(app.sql instanceof PostgresSql)) bus = new LocalBus()
+    else if (opts.redisUrl) bus = await RedisBus.open(opts.redisUrl, warn)
+    else {
+      const pgBus = new PostgresBus(app.sql.pool, warn)
+      await pgBus.start()
+      bus = pgBus
+    }
+    app.decorate('relayBus', bus)
+    app.addHook('onClose', async () => bus.close())
+  },
+  { name: 'qjb-relay-bus', dependencies: ['qjb-db'] },
+)

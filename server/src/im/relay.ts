@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { ImError, type ImStore, type MessageRecord } from './store.ts'
 import type { NoticeTarget } from '@qjb/common'
 import type { SigCheck } from './signature.ts'
+import type { Bus, BusEvent } from './bus.ts'
 
 // Frames on the /im socket are JSON texts.
 //   client → relay: { seq, op, data }           answered by { seq, ok: true, data } or { seq, ok: false, code, message }
@@ -21,19 +23,27 @@ export interface RelayOptions {
   store: ImStore
   /** Checks a signature for a user id: its MAC, expiry, session and generation. */
   verify: (userSig: unknown, userID: string) => Promise<SigCheck>
-  /** Sockets one user may have logged in at once (over all platforms). */
+  /** Sockets one user may have logged in at once (over all platforms, on this instance). */
   socketsPerUser?: () => number
+  /** The other instances: what happens here that concerns their sockets goes there too. */
+  bus?: Bus
+  /** Where a failure to tell the other instances is reported. */
+  onBusError?: (err: Error) => void
 }
 
 type Handler = (conn: Connection, data: Record<string, unknown>) => unknown
 
 export class Connection {
+  /** Names the connection across instances (the sender of a message is not sent it again). */
+  readonly id = randomBytes(9).toString('base64url')
   userID: string | null = null
   platform = 'app'
   closed = false
   /** The signature it logged in with, and that signature's session handle. */
   userSig: string | null = null
   sid: string | null = null
+  /** When it logged in (a login elsewhere pushes off only the ones before it). */
+  loggedInAt = 0
   /** Frames are handled one after another, in the order they came, as the client sent them. */
   private turn: Promise<void> = Promise.resolve()
 
@@ -97,6 +107,7 @@ export class Relay {
   private readonly lists = new Map<string, { asked: number; sent: number; pending: number }>()
 
   constructor(private readonly opts: RelayOptions) {
+    opts.bus?.subscribe((e) => void this.fromBus(e))
     const store = opts.store
     this.ops = {
       ping: () => ({ time: Date.now() }),
@@ -112,13 +123,13 @@ export class Relay {
       getConversationProfile: (conn, d) => store.conversation(this.user(conn), d.conversationID),
       setMessageRead: async (conn, d) => {
         const me = this.user(conn)
-        if (await store.markRead(me, d.conversationID)) await this.pushConversations(me)
+        if (await store.markRead(me, d.conversationID)) await this.conversationsChanged(me)
         return {}
       },
       deleteConversation: async (conn, d) => {
         const me = this.user(conn)
         await store.deleteConversation(me, d.conversationID)
-        await this.pushConversations(me)
+        await this.conversationsChanged(me)
         return {}
       },
       getMessageList: (conn, d) =>
@@ -174,23 +185,57 @@ export class Relay {
     conn.platform = platform
     conn.userSig = d.userSig as string
     conn.sid = check.claims.sid
-    // One login per user and platform: the newer one wins and the older is told why it is closed.
-    for (const other of [...set]) {
-      if (other !== conn && other.platform === conn.platform) {
-        other.push('kickedOut', { reason: 'multipleAccount', message: '您被踢下线' })
-        set.delete(other)
-        other.userID = null
-        other.closed = true
-        try {
-          other.socket.close(KICK_CLOSE_CODE, 'kicked out')
-        } catch {
-          // already closing
-        }
-      }
-    }
+    // One login per user and platform: the newer one wins and the older is told why it is closed,
+    // here and on every other instance.
+    conn.loggedInAt = Date.now()
+    this.kick(userID, platform, conn.loggedInAt, conn)
     set.add(conn)
     this.byUser.set(userID, set)
+    this.publish({ kind: 'kick', userID, platform, at: conn.loggedInAt })
     return { userID, profile }
+  }
+
+  /** Pushes off the user's connections of the platform that logged in before `at`, but `keep`. */
+  private kick(userID: string, platform: string, at: number, keep?: Connection): void {
+    const set = this.byUser.get(userID)
+    if (!set) return
+    for (const other of [...set]) {
+      if (other === keep || other.platform !== platform || other.loggedInAt > at) continue
+      other.push('kickedOut', { reason: 'multipleAccount', message: '您被踢下线' })
+      set.delete(other)
+      other.userID = null
+      other.closed = true
+      try {
+        other.socket.close(KICK_CLOSE_CODE, 'kicked out')
+      } catch {
+        // already closing
+      }
+    }
+    if (set.size === 0) this.byUser.delete(userID)
+  }
+
+  private publish(event: BusEvent): void {
+    const bus = this.opts.bus
+    if (!bus?.shared) return
+    bus.publish(event).catch((err: Error) => this.opts.onBusError?.(err))
+  }
+
+  /** What another instance told: the same work for the sockets here. */
+  private async fromBus(e: BusEvent): Promise<void> {
+    try {
+      if (e.kind === 'kick') this.kick(e.userID, e.platform, e.at)
+      else if (e.kind === 'revoke') this.revoke({ sigKeys: e.sigKeys, userID: e.userID })
+      else if (e.kind === 'conversations') await this.pushConversations(e.userID)
+      else if (e.kind === 'deliver') {
+        for (const userID of e.userIDs) {
+          if (!this.byUser.get(userID)?.size) continue
+          const message = await this.opts.store.messageFor(e.messageId, userID)
+          if (message) await this.deliverHere([{ userID, message }], e.from)
+        }
+      }
+    } catch (err) {
+      this.opts.onBusError?.(err instanceof Error ? err : new Error(String(err)))
+    }
   }
 
   async dispatch(conn: Connection, seq: string | number | null, op: string, data: Record<string, unknown>): Promise<void> {
@@ -242,14 +287,29 @@ export class Relay {
     }
   }
 
-  /** Every connection of every participant gets the message, except the one that sent it (it has the answer). */
+  /**
+   * Every connection of every participant gets the message, on this instance and the others,
+   * except the one that sent it (it has the answer).
+   */
   async deliver(deliveries: { userID: string; message: MessageRecord }[], from?: Connection): Promise<void> {
+    const first = deliveries[0]
+    if (first) this.publish({ kind: 'deliver', messageId: Number(first.message.id), userIDs: deliveries.map((d) => d.userID), from: from?.id })
+    await this.deliverHere(deliveries, from?.id)
+  }
+
+  private async deliverHere(deliveries: { userID: string; message: MessageRecord }[], fromId?: string): Promise<void> {
     for (const d of deliveries) {
       const set = this.byUser.get(d.userID)
       if (!set?.size) continue
-      for (const c of set) if (c !== from) c.push('message', [d.message])
+      for (const c of set) if (c.id !== fromId) c.push('message', [d.message])
       await this.pushConversations(d.userID)
     }
+  }
+
+  /** The user's conversation lists changed: their connections here and elsewhere get the new one. */
+  private async conversationsChanged(userID: string): Promise<void> {
+    this.publish({ kind: 'conversations', userID })
+    await this.pushConversations(userID)
   }
 
   /** Delivers a system notice written by the service itself. */
@@ -265,7 +325,13 @@ export class Relay {
     return (await this.opts.verify(conn.userSig, conn.userID)).ok
   }
 
-  /** Closes the connections that logged in with one of these sessions, or as this user. */
+  /** As `revoke`, on every instance. */
+  revokeEverywhere(which: { sigKeys?: string[]; userID?: string }): number {
+    this.publish({ kind: 'revoke', ...which })
+    return this.revoke(which)
+  }
+
+  /** Closes the connections here that logged in with one of these sessions, or as this user. */
   revoke(which: { sigKeys?: string[]; userID?: string }): number {
     const keys = new Set(which.sigKeys ?? [])
     let n = 0

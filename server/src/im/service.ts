@@ -46,7 +46,13 @@ export function imService(app: FastifyInstance): ImService {
     if (gen === null || gen !== check.claims.gen) return { ok: false, reason: 'revoked' }
     return check
   }
-  const relay = new Relay({ store, verify, socketsPerUser: () => app.limits.imSocketsPerUser })
+  const relay = new Relay({
+    store,
+    verify,
+    socketsPerUser: () => app.limits.imSocketsPerUser,
+    bus: app.relayBus,
+    onBusError: (err) => app.log.warn(`messaging bus: ${err.message}`),
+  })
   const issue = async (req: FastifyRequest, user: UserRow) => {
     const sid = await sessionSigKey(app, req)
     if (!sid || !user.imUserName) return null
@@ -54,10 +60,10 @@ export function imService(app: FastifyInstance): ImService {
   }
   // A logout closes the sockets of that session only; a reset those of every session of the user.
   onSessionEnd(app.sql, (e) => {
-    if ('sigKeys' in e) relay.revoke({ sigKeys: e.sigKeys })
+    if ('sigKeys' in e) relay.revokeEverywhere({ sigKeys: e.sigKeys })
     else {
       void repo.imUserNameOf(e.userId).then((imUserName) => {
-        if (imUserName) relay.revoke({ userID: imUserName })
+        if (imUserName) relay.revokeEverywhere({ userID: imUserName })
       })
     }
   })

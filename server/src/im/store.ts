@@ -295,6 +295,30 @@ export class ImStore {
     return { message: await this.toMessage(row, owner, t), deliveries }
   }
 
+  /**
+   * A stored message as one participant sees it (for delivery by another instance), or null
+   * when the id names no message of a thread the user takes part in.
+   */
+  async messageFor(messageId: number, userID: string): Promise<MessageRecord | null> {
+    const row = await this.q.message.one(messageId)
+    if (!row) return null
+    const [kind, rest] = [row.thread.slice(0, row.thread.indexOf(':')), row.thread.slice(row.thread.indexOf(':') + 1)]
+    let t: Target
+    if (kind === 'sys') {
+      if (rest !== userID) return null
+      t = { conversationID: SYSTEM_CONVERSATION, type: SYSTEM_CONVERSATION, thread: row.thread }
+    } else if (kind === 'c2c') {
+      const [a, b] = rest.split('|')
+      const peer = a === userID ? b : b === userID ? a : undefined
+      if (!peer) return null
+      t = { conversationID: `C2C${peer}`, type: 'C2C', thread: row.thread, peer }
+    } else if (kind === 'group') {
+      if (!(await this.isMember(rest, userID))) return null
+      t = { conversationID: `GROUP${rest}`, type: 'GROUP', thread: row.thread, groupID: rest }
+    } else return null
+    return this.toMessage(row, userID, t)
+  }
+
   private async touch(owner: string, conversationID: string, t: Target, messageID: number, now: number, unread: boolean): Promise<void> {
     await this.q.touch.execute({ owner, cid: conversationID, type: t.type, thread: t.thread, inc: unread ? 1 : 0, mid: messageID, now })
   }

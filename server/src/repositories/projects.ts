@@ -462,9 +462,10 @@ export default repository('projectRepo', (sql, app) => {
       const sub = `%${tag.replace(/[\\%_]/g, (c) => '\\' + c)}%`
       return summaries(await byTag.many({ city, tag, sub, max }))
     },
+    // in id order: two searches at once lock their counters in the same order, never crosswise
     countSearch: (ids) =>
       app.transaction(async () => {
-        for (const id of ids) await bump.execute(id)
+        for (const id of [...ids].sort((a, b) => a - b)) await bump.execute(id)
       }),
     hotBoard: async (city, size) => summaries(await hot.many(city, size)),
     popularityBoard: async (city, size) => summaries(await popular.many(city, size)),

@@ -89,11 +89,9 @@ function build(sql: Sql) {
        AND w.countedFrom < @now
      ORDER BY w.id`,
   )
-  // only while the wish is still due: of two sweeps at once, one takes it
-  const noticed = sql.prepare(
-    `UPDATE wishes SET countedFrom = @now, noticedAt = @now
-     WHERE id = @id AND (noticedAt IS NULL OR noticedAt <= @windowStart) AND countedFrom < @now`,
-  )
+  const noticed = sql.prepare('UPDATE wishes SET countedFrom = @now, noticedAt = @now WHERE id = @id')
+  // SQLite's write transactions run one at a time already; PostgreSQL's sweeps wait for each other here
+  const sweepLock = sql.dialect === 'postgres' ? sql.prepare('SELECT pg_advisory_xact_lock(7240252)') : null
   const city = sql.prepare<NoticeTarget['city']>('SELECT id, fValue, lat, lng, fId FROM cities WHERE id = ?')
 
   return {
@@ -143,12 +141,13 @@ function build(sql: Sql) {
       const wants = projectWants(w)
       return wants ? (await newProjects.value<number>({ ...wants, ...span }))! : 0
     },
-    /**
-     * Takes the alert of a wish still due (not noticed since `windowStart`): what was counted up to
-     * now is not counted again. False when another sweep took it first.
-     */
-    async markNoticed(wishId: number, now: number, windowStart: number): Promise<boolean> {
-      return (await noticed.execute({ id: wishId, now, windowStart })).changes > 0
+    /** Inside a transaction: until it ends, no other sweep counts alerts. */
+    async lockAlertSweep(): Promise<void> {
+      await sweepLock?.execute()
+    },
+    /** The alert went out: what was counted up to now is not counted again. */
+    async markNoticed(wishId: number, now: number): Promise<boolean> {
+      return (await noticed.execute({ id: wishId, now })).changes > 0
     },
     async city(id: number): Promise<NoticeTarget['city'] | null> {
       return (await city.one(id)) ?? null

@@ -61,18 +61,15 @@ export async function dueAlerts(app: FastifyInstance, now: number): Promise<Wish
  */
 export function sendWishAlerts(app: FastifyInstance, now = Date.now()): Promise<WishAlert[]> {
   return app.transaction(async () => {
+    await app.wishRepo.lockAlertSweep()
     const due = await dueAlerts(app, now)
     if (!due.length) return due
     const { relay } = imService(app)
-    const sent: WishAlert[] = []
     for (const a of due) {
-      // taken before it is sent: on PostgreSQL two sweeps read the same wishes as due, and only
-      // the one that takes a wish sends its notice
-      if (!(await app.wishRepo.markNoticed(a.wishId, now, now - ALERT_WINDOW_MS))) continue
       const city = (await app.wishRepo.city(a.city)) ?? undefined
       await relay.notify(a.imUserName, a.text, { route: a.route, city }, now)
-      sent.push(a)
+      await app.wishRepo.markNoticed(a.wishId, now)
     }
-    return sent
+    return due
   })
 }
