@@ -126,10 +126,14 @@ const REREAD_MS = 1000
  */
 class PostgresGeneration implements Generation {
   private known = -1
-  /** A write of this instance may have moved the counter since it was last read. */
-  private dirty = true
+  /**
+   * Writes of this instance (and lost notifications) are counted; a read of the counter covers
+   * those counted before it began.
+   */
+  private writes = 0
+  private readThrough = -1
   private readAt = 0
-  private reading: Promise<void> | null = null
+  private reading: { upTo: number; done: Promise<void> } | null = null
   private failures = 0
   private readonly read: () => Promise<number | undefined>
   private client: pg.Client | null = null
@@ -139,9 +143,12 @@ class PostgresGeneration implements Generation {
   constructor(private readonly sql: PostgresSql) {
     const counter = sql.prepare('SELECT n FROM list_generation WHERE id = 1')
     this.read = () => counter.value<number>()
-    sql.onWrite(() => {
-      this.dirty = true
-    })
+    sql.onWrite(() => this.unsure())
+  }
+
+  /** The counter may have moved without this instance hearing of it. */
+  private unsure() {
+    this.writes += 1
   }
 
   current(): string {
@@ -150,20 +157,26 @@ class PostgresGeneration implements Generation {
   }
 
   settle(): Promise<void> | null {
-    if (!this.dirty && Date.now() - this.readAt < REREAD_MS) return null
-    return (this.reading ??= this.reread().finally(() => (this.reading = null)))
+    const need = this.writes
+    if (this.readThrough >= need && Date.now() - this.readAt < REREAD_MS) return null
+    // a read already on its way counts only if it began after the writes this lookup must see
+    if (this.reading && this.reading.upTo >= need) return this.reading.done
+    const reading = { upTo: need, done: this.reread(need) }
+    this.reading = reading
+    void reading.done.finally(() => {
+      if (this.reading === reading) this.reading = null
+    })
+    return reading.done
   }
 
-  private async reread(): Promise<void> {
-    // writes from here on count as after this read
-    this.dirty = false
+  private async reread(upTo: number): Promise<void> {
     this.readAt = Date.now()
     try {
       this.advance(await this.read())
       this.failures = 0
+      if (upTo > this.readThrough) this.readThrough = upTo
     } catch {
       this.failures += 1
-      this.dirty = true
     }
   }
 
@@ -173,7 +186,7 @@ class PostgresGeneration implements Generation {
   }
 
   holds(version: string): boolean {
-    return !this.dirty && this.current() === version
+    return this.failures === 0 && this.readThrough >= this.writes && this.current() === version
   }
 
   /** Listens for the triggers' notifications, reconnecting whenever the connection drops. */
@@ -185,7 +198,7 @@ class PostgresGeneration implements Generation {
       if (this.client !== client) return
       this.client = null
       // notifications may have been missed meanwhile
-      this.dirty = true
+      this.unsure()
       client.removeAllListeners('notification')
       void client.end().catch(() => {})
       if (this.closed) return
@@ -202,13 +215,13 @@ class PostgresGeneration implements Generation {
       if (msg.channel !== GENERATION_CHANNEL) return
       const [table, n] = (msg.payload ?? '').split(':')
       if (table === 'list_generation' && n !== undefined && /^\d+$/.test(n)) this.advance(Number(n))
-      else this.dirty = true
+      else this.unsure()
     })
     try {
       await client.connect()
       await client.query(`LISTEN ${GENERATION_CHANNEL}`)
       // what changed before the listening began
-      this.dirty = true
+      this.unsure()
     } catch (err) {
       lost(err instanceof Error ? err.message : String(err))
     }

@@ -25,8 +25,7 @@ import { PostgresSql } from '../src/db/postgres.ts'
 import { runSeed, type SeedScale } from '../src/db/seeder.ts'
 import type { Dialect, Sql } from '../src/db/sql.ts'
 import { openSqliteFile, SqliteSql } from '../src/db/sqlite.ts'
-import { hashPassword } from '../src/passwords.ts'
-import { maskPhone, ROLE_USER, type NewUser, type UserRow } from '../src/users.ts'
+import { createUser, type NewUser, type UserRow } from '../src/users.ts'
 import type { Limits, SecurityText } from '../src/security/settings.ts'
 
 /**
@@ -59,6 +58,8 @@ export interface TestAppOptions {
   security?: Partial<SecurityText>
   /** A built app to serve at "/". */
   appDist?: string
+  /** Where uploaded and stored files go (default: the data folder, as UPLOAD_DIR's default). */
+  uploadDir?: string
   /** The messaging relay's bus through Redis instead of PostgreSQL (default: none given). */
   redisUrl?: string
 }
@@ -206,9 +207,13 @@ async function buildPgTemplate(database: string, dir: string, scale: SeedScale |
   try {
     await runPgMigrations(sql.pool, MIGRATIONS_DIR)
     if (scale !== 'none') await seedPostgres(sql, { uploadDir: work, scale, password: TEST_PASSWORD })
-  } finally {
+  } catch (err) {
     await sql.close()
+    await dropPgDatabase(building)
+    rmSync(work, { recursive: true, force: true })
+    throw err
   }
+  await sql.close()
   writeFileSync(path.join(work, 'ready'), database)
   rmSync(dir, { recursive: true, force: true })
   renameSync(work, dir)
@@ -239,7 +244,7 @@ export async function emptyDatabase(dir: string): Promise<{ sql: Sql; close(): P
     const sql = new SqliteSql(openSqliteFile(path.join(dir, DB_FILE)))
     return { sql, close: () => sql.close() }
   }
-  const database = `qjb_test_${randomBytes(8).toString('hex')}`
+  const database = appDatabaseName()
   await createPgDatabase(database)
   const sql = new PostgresSql({ url: pgDatabaseUrl(database), poolSize: 4 })
   return {
@@ -251,16 +256,50 @@ export async function emptyDatabase(dir: string): Promise<{ sql: Sql; close(): P
   }
 }
 
+/** A test app's database: its name says when it was made, so that one left behind can go. */
+function appDatabaseName(): string {
+  return `qjb_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`
+}
+
+/** A test app lives minutes: one older than this was left by a run that was stopped. */
+const LEFT_BEHIND_MS = 3 * 3600_000
+let swept = false
+
+/** Drops the app databases that stopped runs left behind (once per test worker). */
+async function sweepLeftovers(): Promise<void> {
+  if (swept) return
+  swept = true
+  const names = await admin().query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname ~ '^qjb_test_[0-9a-z]+_[0-9a-f]{8}$'")
+  for (const { datname } of names.rows) {
+    const made = parseInt(datname.split('_')[2], 36)
+    if (!(Date.now() - made > LEFT_BEHIND_MS)) continue
+    // without FORCE: a database still in use stays
+    await admin()
+      .query(`DROP DATABASE IF EXISTS ${quoted(datname)}`)
+      .catch(() => {})
+  }
+}
+
 export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'qjb-test-'))
   const scale = opts.seed ?? 'full'
   if (PG_URL) {
+    await sweepLeftovers()
     const from = await pgTemplate(scale)
-    const database = `qjb_test_${randomBytes(8).toString('hex')}`
+    const database = appDatabaseName()
     await createPgDatabase(database, from.database)
     cpSync(from.dir, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
     writeFileSync(path.join(dataDir, PG_DATABASE_FILE), database)
-  } else if (scale !== 'none') {
+    try {
+      return await openTestApp(dataDir, opts)
+    } catch (err) {
+      // an app that did not start leaves no database behind
+      await dropPgDatabase(database)
+      rmSync(dataDir, { recursive: true, force: true })
+      throw err
+    }
+  }
+  if (scale !== 'none') {
     const from = await template(scale)
     cpSync(from, dataDir, { recursive: true, filter: (src) => path.basename(src) !== 'ready' })
   }
@@ -284,6 +323,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     limits: opts.limits,
     security: opts.security,
     appDist: opts.appDist,
+    uploadDir: opts.uploadDir,
     redisUrl: opts.redisUrl ?? null,
   })
   await app.ready()
@@ -317,31 +357,9 @@ export async function login(app: FastifyInstance, loginName: string, passWord = 
   return { cookie: sessionCookie(res), user: body.data as { id: number; name: string; imUserName: string } }
 }
 
-/**
- * Adds a user as registration does (a messaging name of its own unless one is given); on either
- * database.
- */
-export async function createTestUser(app: FastifyInstance, u: NewUser): Promise<UserRow> {
-  if (u.id !== undefined) throw new Error('a test user gets its id from the database')
-  const passwordHash = u.passwordHash ?? (await hashPassword(u.password ?? ''))
-  const row = await app.sql
-    .prepare<UserRow>(
-      `INSERT INTO users (loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .one(
-      u.loginName,
-      u.name ?? u.loginName,
-      u.phone ?? null,
-      maskPhone(u.phone),
-      u.userType ?? 1,
-      u.role ?? ROLE_USER,
-      u.imUserName ?? null,
-      passwordHash,
-      u.createdAt ?? Date.now(),
-    )
-  if (u.imUserName !== undefined) return row!
-  return (await app.sql.prepare<UserRow>('UPDATE users SET imUserName = ? WHERE id = ? RETURNING *').one(`qjb_${row!.id}`, row!.id))!
+/** Adds a user as registration does, on the app's database. */
+export function createTestUser(app: FastifyInstance, u: NewUser): Promise<UserRow> {
+  return createUser(app.sql, u)
 }
 
 let counter = 0
@@ -352,7 +370,7 @@ export async function freshUser(
 ): Promise<{ user: UserRow; cookie: string }> {
   counter += 1
   const loginName = over.loginName ?? `t${process.pid}_${counter}_${Date.now() % 100000}`
-  const user = await createTestUser(app, {
+  const user = await createUser(app.sql, {
     loginName,
     name: `测试${counter}`,
     phone: `1500000${String(counter).padStart(4, '0')}`,
@@ -372,7 +390,9 @@ export async function tableCounts(app: FastifyInstance): Promise<Record<string, 
         : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     )
     .values<string>()
-  const counts: Record<string, number> = {}
-  for (const t of tables.sort()) counts[t] = (await app.sql.prepare(`SELECT count(*) FROM "${t}"`).value<number>())!
-  return counts
+  // one statement for all of them
+  const rows = await app.sql
+    .prepare<{ name: string; n: number }>(tables.map((t) => `SELECT '${t}' AS name, count(*) AS n FROM "${t}"`).join(' UNION ALL '))
+    .many()
+  return Object.fromEntries(rows.map((r) => [r.name, r.n]))
 }

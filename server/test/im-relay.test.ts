@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { imService } from '../src/im/service.ts'
 import { signUserSig, verifyUserSig } from '../src/im/signature.ts'
 import { SESSION_COOKIE } from '../src/sessions.ts'
-import { createTestApp, createTestUser, type TestApp } from './helpers.ts'
+import { createUser } from '../src/users.ts'
+import { createTestApp, type TestApp } from './helpers.ts'
 
 let t: TestApp
 let app: FastifyInstance
@@ -13,7 +14,7 @@ let socketUrl: string
 const sockets: WebSocket[] = []
 
 function user(loginName: string, name: string) {
-  return createTestUser(app, { loginName, name, passwordHash: 'x' })
+  return createUser(app.sql, { loginName, name, passwordHash: 'x' })
 }
 
 async function sessionCookie(userId: number): Promise<string> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../src/users.ts'
+import { createUser, type UserRow } from '../src/users.ts'
 import { closedWithin, relayClient, type RelayClient } from './ws-client.ts'
-import { createTestApp, createTestUser, openTestApp, sessionCookie, type TestApp } from './helpers.ts'
+import { createTestApp, openTestApp, sessionCookie, type TestApp } from './helpers.ts'
 
 const PASSWORD = 'Start-2026'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -77,7 +77,7 @@ describe('a messaging signature lives only as long as its session', () => {
     ['goLogout of phone A', async (a: { cookie: string }) => void (await app.inject({ method: 'POST', url: '/webapp/v1/goLogout', headers: { cookie: a.cookie } })), false],
     ['a password reset', async (_a: unknown, user: UserRow) => resetPassword(user), true],
   ] as const)('after %s, phone A’s signature neither logs in nor uploads and its socket is closed', async (_label, end, phoneBEndsToo) => {
-    const user = await createTestUser(app, { loginName: 'alice', phone: '13800000001', password: PASSWORD })
+    const user = await createUser(app.sql, { loginName: 'alice', phone: '13800000001', password: PASSWORD })
     const a = await phone(user)
     const b = await phone(user)
     const onA = await relayLogin(user, a.userSig, 'app')
@@ -102,7 +102,7 @@ describe('a messaging signature lives only as long as its session', () => {
   })
 
   it('gives a session stored before signatures named sessions a handle of its own', async () => {
-    const user = await createTestUser(app, { loginName: 'dave', phone: '13800000004', password: PASSWORD })
+    const user = await createUser(app.sql, { loginName: 'dave', phone: '13800000004', password: PASSWORD })
     const a = await phone(user)
     const b = await phone(user)
     await app.sql.prepare('UPDATE sessions SET sigKey = NULL').execute()
@@ -117,14 +117,14 @@ describe('a messaging signature lives only as long as its session', () => {
   })
 
   it('refuses the signature of a session that has expired', async () => {
-    const user = await createTestUser(app, { loginName: 'carol', phone: '13800000003', password: PASSWORD })
+    const user = await createUser(app.sql, { loginName: 'carol', phone: '13800000003', password: PASSWORD })
     const a = await phone(user)
     await app.sql.prepare('UPDATE sessions SET expiresAt = ? WHERE userId = ?').execute(Date.now() - 1, user.id)
     expect((await relayLogin(user, a.userSig)).r).toMatchObject({ ok: false, code: 401 })
   })
 
   it('keeps working across a restart of the app and of the server', async () => {
-    const user = await createTestUser(app, { loginName: 'bob', phone: '13800000002', password: PASSWORD })
+    const user = await createUser(app.sql, { loginName: 'bob', phone: '13800000002', password: PASSWORD })
     const a = await phone(user)
     await app.close()
     await start(true)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -17,8 +18,8 @@ afterEach(async () => {
   t = undefined
 })
 
-async function setup(limits: Partial<Limits> = {}) {
-  t = await createTestApp({ seed: 'small', limits })
+async function setup(limits: Partial<Limits> = {}, uploadDir?: string) {
+  t = await createTestApp({ seed: 'small', limits, uploadDir })
   const { user, cookie } = await freshUser(t.app)
   const sig = (await t.app.inject({ url: `/webapp/v1/getIMUserSig?userId=${user.id}`, headers: { cookie } })).json().msg as string
   const headers = { 'x-im-user': encodeURIComponent(user.imUserName!), 'x-im-sig': sig, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
@@ -122,5 +123,35 @@ describe('the upload intake', () => {
     await done
     expect(answer).toMatch(/"code":200/)
     expect(readdirSync(tmp)).toEqual([])
+  })
+})
+
+describe('the upload folder (UPLOAD_DIR)', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('holds what is uploaded, outside the data folder, and the files are served from it', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qjb-uploads-'))
+    const { app, headers } = await setup({}, dir)
+    const res = await upload(app, headers, Buffer.concat([filePart(PNG), END]))
+    expect(res.code).toBe(200)
+    const name = res.data!.url.split('/').pop()!
+    expect(existsSync(path.join(dir, 'im-files', name))).toBe(true)
+    expect(existsSync(path.join(t!.dataDir, 'im-files'))).toBe(false)
+    const served = await app.inject({ url: res.data!.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(readFileSync(path.join(dir, 'im-files', name)))).toBe(true)
+  })
+
+  it('loses only what earlier runs left half-written there, never an upload another instance is taking', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'qjb-uploads-'))
+    const tmp = path.join(dir, 'upload-tmp')
+    mkdirSync(tmp)
+    writeFileSync(path.join(tmp, 'left-yesterday'), 'x')
+    const day = new Date(Date.now() - 24 * 3600_000)
+    utimesSync(path.join(tmp, 'left-yesterday'), day, day)
+    writeFileSync(path.join(tmp, 'arriving-now'), 'x')
+    await setup({}, dir)
+    expect(readdirSync(tmp)).toEqual(['arriving-now'])
   })
 })

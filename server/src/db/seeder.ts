@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { Rng } from './rng.ts'
 import type { Sql } from './sql.ts'
 import { hashPassword } from '../passwords.ts'
-import { ResourceStore, type FileRecord } from '../pictures/store.ts'
+import { resourceStore, type FileRecord } from '../pictures/store.ts'
 import * as draw from '../pictures/draw.ts'
 
 /** The fixed seed of the demo data: the same seed, the same data. */
@@ -109,9 +109,9 @@ DECLARE
 BEGIN
   FOR t IN SELECT c.table_name FROM information_schema.columns c
     WHERE c.table_schema = current_schema() AND c.column_name = 'id'
-      AND pg_get_serial_sequence(quote_ident(c.table_name), 'id') IS NOT NULL
   LOOP
     seq := pg_get_serial_sequence(quote_ident(t), 'id');
+    CONTINUE WHEN seq IS NULL;
     EXECUTE format('SELECT max(id) FROM %I', t) INTO top;
     EXECUTE format('SELECT CASE WHEN is_called THEN last_value ELSE 0 END FROM %s', seq) INTO used;
     IF top IS NOT NULL AND top > used THEN
@@ -128,8 +128,7 @@ async function runModule(sql: Sql, dir: string, file: string, opts: SeedOptions,
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: SeedModule }
   if (typeof mod.default !== 'function') throw new Error(`seed module ${file} has no default function`)
   // prepared when first used: a module may run on a database without stored files
-  let store: ResourceStore | undefined
-  const files = () => (store ??= new ResourceStore(sql, opts.uploadDir))
+  const files = () => resourceStore(sql, opts.uploadDir)
   let n = 0
   const ctx: SeedContext = {
     sql,

@@ -87,11 +87,20 @@ export class ResourceStore {
   }
 }
 
-/** Writes the file under the upload folder and records it (one file; a loop makes a ResourceStore). */
-export function storeResource(sql: Sql, uploadDir: string, opts: StoreOptions): Promise<FileRecord> {
-  return new ResourceStore(sql, uploadDir).store(opts)
+// one store per database and folder: a statement prepared on every call would pile up on
+// PostgreSQL's connections
+const stores = new WeakMap<Sql, Map<string, ResourceStore>>()
+
+/** The store of stored files of this database and upload folder. */
+export function resourceStore(sql: Sql, uploadDir: string): ResourceStore {
+  let byDir = stores.get(sql)
+  if (!byDir) stores.set(sql, (byDir = new Map()))
+  let store = byDir.get(uploadDir)
+  if (!store) byDir.set(uploadDir, (store = new ResourceStore(sql, uploadDir)))
+  return store
 }
 
-export function picturePool(sql: Sql, pool: string): Promise<FileRecord[]> {
-  return new ResourceStore(sql, '').picturePool(pool)
+/** Writes the file under the upload folder and records it; answers its file record. */
+export function storeResource(sql: Sql, uploadDir: string, opts: StoreOptions): Promise<FileRecord> {
+  return resourceStore(sql, uploadDir).store(opts)
 }

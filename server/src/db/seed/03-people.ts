@@ -1,7 +1,7 @@
 import type { SeedContext } from '../seeder.ts'
 import { CITIES, KUNMING } from '../gazetteer.ts'
 import { AGENCIES, personName } from '../names.ts'
-import { maskPhone, ROLE_INTERMEDIARY, ROLE_USER } from '../../users.ts'
+import { insertUser, ROLE_INTERMEDIARY, ROLE_USER } from '../../users.ts'
 import { NO_PASSWORD } from '../../passwords.ts'
 
 /** The demo accounts; README lists them. Their ids are fixed. */
@@ -30,15 +30,11 @@ export default async function seed(ctx: SeedContext) {
   // cannot be logged into with any password.
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => ctx.hashPassword(ctx.password)))
 
-  // every user gets its id here, in the order SQLite would number them, so that both databases
-  // give the same ids
-  const addUser = sql.prepare(
-    `INSERT INTO users (id, loginName, name, phone, phoneFix, userType, role, imUserName, passwordHash, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const [i, a] of DEMO_ACCOUNTS.entries()) {
-    await addUser.execute(a.id, a.loginName, a.name, a.phone, maskPhone(a.phone), a.userType, a.role, `qjb_${a.loginName}`, hashes[i], ctx.now - 400 * 86400000)
+    await insertUser(sql, { ...a, imUserName: `qjb_${a.loginName}`, passwordHash: hashes[i], createdAt: ctx.now - 400 * 86400000 })
   }
+  // every agent gets its id here, the one SQLite would give it next: PostgreSQL's count of ids
+  // does not see the ids given above
   let lastUserId = Math.max(...DEMO_ACCOUNTS.map((a) => a.id))
 
   const agency = sql.prepare('INSERT INTO agencies (id, name, phone, address, cityId, logoId) VALUES (?, ?, ?, ?, ?, ?)')
@@ -64,18 +60,17 @@ export default async function seed(ctx: SeedContext) {
         fName = personName((l) => rng.pick(l))
         fPhone = `13${rng.int(5, 9)}${rng.int(10000000, 99999999)}`
         userId = ++lastUserId
-        await addUser.execute(
-          userId,
-          `agent${brokerageId}`,
-          fName,
-          fPhone,
-          maskPhone(fPhone),
-          2,
-          ROLE_INTERMEDIARY,
-          `qjb_agent${brokerageId}`,
-          NO_PASSWORD,
-          ctx.now - rng.int(30, 700) * 86400000,
-        )
+        await insertUser(sql, {
+          id: userId,
+          loginName: `agent${brokerageId}`,
+          name: fName,
+          phone: fPhone,
+          userType: 2,
+          role: ROLE_INTERMEDIARY,
+          imUserName: `qjb_agent${brokerageId}`,
+          passwordHash: NO_PASSWORD,
+          createdAt: ctx.now - rng.int(30, 700) * 86400000,
+        })
       }
       await brokerage.execute(brokerageId, userId, p.agency, fName, fPhone, p.cityId, avatars.length ? rng.pick(avatars).id : null, `从业${rng.int(2, 12)}年，熟悉${city.fValue}各区房源`)
     }
