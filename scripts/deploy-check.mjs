@@ -76,7 +76,7 @@ try {
     .replace('server 127.0.0.1:8081;', `server 127.0.0.1:${ports[0]};`)
     .replace('server 127.0.0.1:8082;', `server 127.0.0.1:${ports[1]};`)
     .replace('listen 80;', `listen 127.0.0.1:${http};`)
-    .replace('listen 443 ssl;', `listen 127.0.0.1:${https} ssl;`)
+    .replace('listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`)
     .replaceAll('qijubao.example.cn', 'localhost')
     .replace('/etc/ssl/qijubao/fullchain.pem', path.join(work, 'cert.pem'))
     .replace('/etc/ssl/qijubao/privkey.pem', path.join(work, 'key.pem'))
