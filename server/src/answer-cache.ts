@@ -245,6 +245,7 @@ class PostgresGeneration implements Generation {
  */
 export class AnswerCache {
   private readonly answers = new Map<string, Kept>()
+  private readonly building = new Map<string, { version: string; done: Promise<Kept> }>()
   private readonly records = new Map<string, Map<number, unknown>>()
   private bytes = 0
   private seen = ''
@@ -314,6 +315,21 @@ export class AnswerCache {
       this.answers.set(key, kept)
       return kept
     }
+    // requests for one key that arrive while its answer is being built wait for that build
+    // (on PostgreSQL a build takes several round trips, and a popular page is asked meanwhile)
+    const under = this.building.get(key)
+    if (under && under.version === now) return under.done
+    const done = this.build(key, now, build)
+    this.building.set(key, { version: now, done })
+    void done
+      .finally(() => {
+        if (this.building.get(key)?.done === done) this.building.delete(key)
+      })
+      .catch(() => {})
+    return done
+  }
+
+  private async build(key: string, now: string, build: () => Promise<string>): Promise<Kept> {
     const fresh: Kept = { json: Buffer.from(await build()) }
     // an answer built while the data changed is sent, not kept
     if (this.seen === now && this.generation.holds(now) && fresh.json.length <= this.maxBytes / 8) {

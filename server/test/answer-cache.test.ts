@@ -53,6 +53,32 @@ describe('kept list answers', () => {
   })
 })
 
+describe('one answer built at a time per key', () => {
+  it('hands requests that arrive during a build that build; a failed build is not kept', async () => {
+    const cache = a.app.answerCache
+    let builds = 0
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const slow = async () => {
+      builds += 1
+      await gate
+      return JSON.stringify({ n: builds })
+    }
+    const key = `single-flight-${Date.now()}`
+    const waiting = [cache.answer(key, slow), cache.answer(key, slow), cache.answer(key, slow)]
+    release()
+    const answers = await Promise.all(waiting)
+    expect(builds).toBe(1)
+    expect(new Set(answers).size).toBe(1)
+    expect(JSON.parse(answers[0]!.json.toString())).toEqual({ n: 1 })
+
+    const failing = `single-flight-fails-${Date.now()}`
+    const broken = () => Promise.reject(new Error('no database'))
+    await expect(Promise.all([cache.answer(failing, broken), cache.answer(failing, broken)])).rejects.toThrow('no database')
+    expect(JSON.parse((await cache.answer(failing, async () => '{"ok":1}')).json.toString())).toEqual({ ok: 1 })
+  })
+})
+
 describe.skipIf(testDialect !== 'postgres')('on PostgreSQL (runs when QJB_PG_URL names a cluster)', () => {
   const listeners = async (app: FastifyInstance) =>
     app.sql
