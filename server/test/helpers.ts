@@ -16,7 +16,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import type { AnswerCheck, Api } from '../src/api.ts'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import { MIGRATIONS_DIR, SEED_DIR } from '../src/config.ts'
 import { openDatabase, runMigrations } from '../src/db/database.ts'
 import { runPgMigrations } from '../src/db/pg-migrations.ts'
@@ -62,6 +62,8 @@ export interface TestAppOptions {
   uploadDir?: string
   /** The messaging relay's bus through Redis instead of PostgreSQL (default: none given). */
   redisUrl?: string
+  /** The server's logger (default: none). */
+  logger?: AppOptions['logger']
 }
 
 /** Everything the seeded database depends on: a change to any of it builds a new template. */
@@ -325,6 +327,7 @@ export async function openTestApp(dataDir: string, opts: TestAppOptions = {}): P
     appDist: opts.appDist,
     uploadDir: opts.uploadDir,
     redisUrl: opts.redisUrl ?? null,
+    logger: opts.logger,
   })
   await app.ready()
   return {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_GEOCODE_KEY, DEFAULT_PLACE_SEARCH_KEY } from '@qjb/common'
 import { Writable } from 'node:stream'
-import { buildApp } from '../src/app.ts'
 import { createTestApp, login, TEST_PASSWORD, type TestApp } from './helpers.ts'
 import type { FastifyInstance } from 'fastify'
 
@@ -137,17 +136,16 @@ describe('account site stand-in', () => {
 describe('password reset', () => {
   let app: FastifyInstance
   let lines: string[]
-  let dataDir: string
+  let t: TestApp
   beforeAll(async () => {
     lines = []
     const sink = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
-    const base = await createTestApp({ seed: 'small' })
-    dataDir = base.dataDir
-    await base.app.close()
-    app = await buildApp({ dataDir, seedPassword: TEST_PASSWORD, logger: { level: 'warn', stream: sink } })
+    // the codes are "sent" to the log
+    t = await createTestApp({ seed: 'small', logger: { level: 'warn', stream: sink } })
+    app = t.app
   })
   afterAll(async () => {
-    await app?.close()
+    await t?.close()
   })
 
   const form = (url: string, fields: Record<string, string>) => app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
