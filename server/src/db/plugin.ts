@@ -13,7 +13,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database, on either engine. */
     sql: Sql
-    /** The SQLite connection itself (SQLite only; code moving to `sql` leaves it). */
+    /** The SQLite connection itself (SQLite only): the answer cache reads its change counter there directly. */
     db: DB
     /** The data folder: the SQLite database, stored files. */
     dataDir: string
