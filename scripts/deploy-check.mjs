@@ -59,11 +59,10 @@ try {
   const databaseUrl = vars.QJB_PG_URL.replace(/\/postgres$/, '/qjb')
 
   // two instances, the settings of the recipe
-  const dataDir = path.join(work, 'shared')
   const ports = [await freePort(), await freePort()]
-  const env = { ...process.env, DATABASE_URL: databaseUrl, IM_SECRET: 'deploy-check-' + 'x'.repeat(40), DATA_DIR: dataDir, TRUST_PROXY: '1', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }
+  const env = { ...process.env, DATABASE_URL: databaseUrl, IM_SECRET: 'deploy-check-' + 'x'.repeat(40), UPLOAD_DIR: path.join(work, 'shared'), TRUST_PROXY: '1', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }
   for (const port of ports) {
-    const child = spawn(process.execPath, ['--conditions=qjb-dist', 'server/dist/main.js'], { cwd: root, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] })
+    const child = spawn(process.execPath, ['--conditions=qjb-dist', 'server/dist/main.js'], { cwd: root, env: { ...env, PORT: String(port), DATA_DIR: path.join(work, `data-${port}`) }, stdio: ['ignore', 'ignore', 'inherit'] })
     children.push(child)
   }
   await Promise.all(ports.map((p) => waitFor(`http://127.0.0.1:${p}/webapp/v1/getCity`)))
@@ -113,6 +112,14 @@ try {
     check(`the session is good on instance ${i + 1}`, res.code === 200 && typeof res.msg === 'string' && res.msg.length > 20)
   }
 
+  // a picture the first instance stored (the seed) is served by the second from the shared folder
+  const probe = new pg.Client({ connectionString: databaseUrl })
+  await probe.connect()
+  const picture = (await probe.query("SELECT id FROM resource_files WHERE pool = 'building' ORDER BY id LIMIT 1")).rows[0]?.id
+  await probe.end()
+  const served = await fetch(`http://127.0.0.1:${ports[1]}/webapp/v1/preview/resource/${picture}?w=240`, { headers: { accept: 'image/webp' } })
+  check('a stored picture is served by the other instance from the shared folder', served.ok && served.headers.get('content-type') === 'image/webp')
+
   // the relay's WebSocket through the proxy
   const sig = (await (await fetch(`${front}/webapp/v1/getIMUserSig?userId=${userId}`, { headers: { cookie } })).json()).msg
   const relayOk = await new Promise((resolve) => {
@@ -134,9 +141,9 @@ try {
   // one instance stops: nginx sends the next requests to the other
   children[0].kill('SIGTERM')
   await new Promise((r) => children[0].once('exit', r))
-  let served = 0
-  for (let i = 0; i < 6; i++) if ((await fetch(front + '/webapp/v1/getCity')).ok) served += 1
-  check('with one instance stopped, every request is still answered', served === 6, `${served}/6`)
+  let answered = 0
+  for (let i = 0; i < 6; i++) if ((await fetch(front + '/webapp/v1/getCity')).ok) answered += 1
+  check('with one instance stopped, every request is still answered', answered === 6, `${answered}/6`)
 } catch (err) {
   failures += 1
   console.error(err)
