@@ -5,10 +5,9 @@ import {
   type APIRequestContext,
   type Browser,
   type BrowserContext,
-  type Page,
 } from '@playwright/test'
 import { conversation, incoming, outgoing } from '../support/app.ts'
-import { isOutside } from '../support/fixtures.ts'
+import { logInThroughPage, newPhone } from '../support/phones.ts'
 
 // Two instances (A and B) on one PostgreSQL database, started by the cluster set-up. Cookies do not
 // tell ports apart, so a browser context's session is sent to both; each phone talks to one.
@@ -18,39 +17,16 @@ const PASSWORD = 'Qjb-e2e-2026'
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
 const V1 = '/webapp/v1/'
 
-const opened: (BrowserContext | APIRequestContext)[] = []
+const contexts: BrowserContext[] = []
+const opened: APIRequestContext[] = []
 
 test.afterEach(async () => {
-  for (const c of opened.splice(0)) await ('dispose' in c ? c.dispose() : c.close())
+  for (const c of contexts.splice(0)) await c.close()
+  for (const c of opened.splice(0)) await c.dispose()
 })
 
-async function phoneOn(browser: Browser, baseURL: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  opened.push(ctx)
-  await ctx.route(isOutside, (route) => route.abort('blockedbyclient'))
-  await ctx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
-  return ctx.newPage()
-}
-
-async function logIn(page: Page, loginName: string, password: string) {
-  await page.goto('/#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(loginName)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/pages\/home\/index/)
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem('USERINFORMATION') ?? '{}') as { id: number; imUserName: string },
-  )
-}
+const phoneOn = (browser: Browser, baseURL: string) => newPhone(browser, baseURL, contexts)
+const logIn = logInThroughPage
 
 /** A new home seeker, registered through instance `base`. */
 async function register(base: string, name: string): Promise<string> {
@@ -157,7 +133,9 @@ test.describe('two instances on one database', () => {
           },
         })
         .then(async (r) =>
-          ((await r.json()) as { data: { secondHouseList: { id: number }[] } }).data.secondHouseList.map((x) => x.id),
+          ((await r.json()) as { data: { secondHouseList: { id: number }[] } }).data.secondHouseList.map(
+            (x) => x.id,
+          ),
         )
 
     const title = `集群房源${Date.now() % 100000}`
@@ -206,7 +184,9 @@ test.describe('two instances on one database', () => {
     expect(await saved.json()).toMatchObject({ code: 200 })
     // saved but not yet published: B answers (and keeps) the list without it
     expect(await search(B, title)).toEqual([])
-    const published = await api.get(`${A}${V1}secondHousePublish/publishSecondHouse?secondHousePublishId=${id}`)
+    const published = await api.get(
+      `${A}${V1}secondHousePublish/publishSecondHouse?secondHousePublishId=${id}`,
+    )
     expect(await published.json()).toMatchObject({ code: 200 })
     expect(await search(B, title)).toEqual([id])
   })

@@ -1,6 +1,12 @@
-import { expect, request as newRequest, test, type APIRequestContext } from '@playwright/test'
+import {
+  expect,
+  request as newRequest,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+} from '@playwright/test'
 import { conversation, incoming, outgoing } from '../support/app.ts'
-import { isOutside } from '../support/fixtures.ts'
+import { logInThroughPage, newPhone } from '../support/phones.ts'
 import { balancer, startInstance, type Instance } from '../support/instances.ts'
 
 // Two more instances on the journeys' database, behind a balancer that prefers the first: one is
@@ -30,6 +36,8 @@ async function addFavourites(
   }
 }
 
+const contexts: BrowserContext[] = []
+
 test('a SIGKILL of one instance under write load loses no acknowledged write; the survivor serves and takes the sockets', async ({
   browser,
 }) => {
@@ -49,25 +57,8 @@ test('a SIGKILL of one instance under write load loses no acknowledged write; th
     await api.post('/outside/account/reg/personReg', {
       form: { loginName, name: '小赵', phone: '13900007777', password: PASSWORD, password2: PASSWORD },
     })
-    const ctx = await browser.newContext({
-      baseURL: FRONT,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    await ctx.route(isOutside, (route) => route.abort('blockedbyclient'))
-    await ctx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
-    const phone = await ctx.newPage()
-    await phone.goto('/#/pages/login/index')
-    await phone.getByPlaceholder('请输入用户名').fill(loginName)
-    await phone.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await phone.getByRole('checkbox').click()
-    await phone.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(phone).toHaveURL(/pages\/home\/index/)
-    const me = await phone.evaluate(
-      () => JSON.parse(localStorage.getItem('USERINFORMATION') ?? '{}') as { id: number; imUserName: string },
-    )
+    const phone = await newPhone(browser, FRONT, contexts)
+    const me = await logInThroughPage(phone, loginName, PASSWORD)
     await phone.goto(`/#/pages/details/housedetail?houseId=1&userid=${me.id}`)
     await phone
       .getByTestId('agent')
@@ -123,21 +114,8 @@ test('a SIGKILL of one instance under write load loses no acknowledged write; th
     }
 
     // the phone's socket comes back through the front to the survivor: a reply reaches it live
-    const agentCtx = await browser.newContext({
-      baseURL: survivor.baseURL,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      locale: 'zh-CN',
-    })
-    await agentCtx.route(isOutside, (route) => route.abort('blockedbyclient'))
-    await agentCtx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
-    const agent = await agentCtx.newPage()
-    await agent.goto('/#/pages/login/index')
-    await agent.getByPlaceholder('请输入用户名').fill('agent')
-    await agent.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-    await agent.getByRole('checkbox').click()
-    await agent.getByRole('button', { name: '登录', exact: true }).click()
-    await expect(agent).toHaveURL(/pages\/home\/index/)
+    const agent = await newPhone(browser, survivor.baseURL, contexts)
+    await logInThroughPage(agent, 'agent', DEMO_PASSWORD)
     await agent.getByText('消息', { exact: true }).click()
     await conversation(agent, `C2C${me.imUserName}`).click()
     await expect(incoming(agent).getByText(hello)).toBeVisible()
@@ -148,7 +126,12 @@ test('a SIGKILL of one instance under write load loses no acknowledged write; th
       await agent.getByRole('button', { name: '发送' }).click()
       await expect(incoming(phone).getByText(text)).toBeVisible({ timeout: 3000 })
     }).toPass({ timeout: 40_000 })
-    await Promise.all([api.dispose(), writer.dispose(), check.dispose(), agentCtx.close(), ctx.close()])
+    await Promise.all([
+      api.dispose(),
+      writer.dispose(),
+      check.dispose(),
+      ...contexts.splice(0).map((c) => c.close()),
+    ])
   } finally {
     await front.close()
     await Promise.all([doomed.stop(), survivor.stop()])

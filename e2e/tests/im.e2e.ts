@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
 import { conversation, conversations, incoming, outgoing, unreadBadge } from '../support/app.ts'
+import { logInThroughPage, newPhone } from '../support/phones.ts'
 
 const PASSWORD = 'Qjb-e2e-2026'
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
@@ -11,30 +12,8 @@ test.afterEach(async () => {
   for (const ctx of opened.splice(0)) await ctx.close()
 })
 
-async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  opened.push(ctx)
-  await ctx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
-  return ctx.newPage()
-}
-
-async function logIn(page: Page, loginName: string, password: string) {
-  await page.goto('/#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(loginName)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/pages\/home\/index/)
-  return page.evaluate(() => JSON.parse(localStorage.getItem('USERINFORMATION') ?? '{}') as { id: number; imUserName: string })
-}
+const phone = (browser: Browser, baseURL: string | undefined) => newPhone(browser, baseURL, opened)
+const logIn = logInThroughPage
 
 test.describe('chat with an agent', () => {
   test('a user chats with a project agent, who sees it unread and replies in real time', async ({ browser, baseURL, request }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
 import { cards, conversation, pageOf } from '../support/app.ts'
+import { logInThroughPage } from '../support/phones.ts'
 
 const DEMO_PASSWORD = process.env.SEED_PASSWORD || 'qjb-demo-2026'
 const SHOTS = process.env.MINE_SHOTS_DIR
@@ -14,14 +15,7 @@ async function shot(page: Page, name: string) {
 /** The page a journey is on: pages underneath stay in the document, hidden. */
 const top = (page: Page) => pageOf(page, new URL(page.url()).hash.replace(/^#\//, '').split('?')[0]).last()
 
-async function logIn(page: Page, loginName: string, password: string) {
-  await page.goto('/#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(loginName)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/pages\/home\/index/)
-}
+const logIn = logInThroughPage
 
 async function mineTab(page: Page) {
   await page.getByText('我的', { exact: true }).click()

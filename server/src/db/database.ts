@@ -1,18 +1,12 @@
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import type Database from 'better-sqlite3'
+import { readdirSync, readFileSync } from 'node:fs'
+import { openSqliteFile } from './sqlite.ts'
 import path from 'node:path'
 
 export type DB = Database.Database
 
-export function openDatabase(file: string): DB {
-  mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('busy_timeout = 5000')
-  return db
-}
+/** The SQLite file, opened with the settings the server runs on. */
+export const openDatabase: (file: string) => DB = openSqliteFile
 
 export class MigrationError extends Error {
   constructor(
