@@ -38,6 +38,9 @@ export function imService(app: FastifyInstance): ImService {
   })
   const appId = imAppId()
   const secret = loadImSecret(app.dataDir)
+  if (app.sql.dialect === 'postgres' && !process.env.IM_SECRET?.trim()) {
+    app.log.warn('IM_SECRET is not set: messaging signatures of this instance are not good on another one (docs/DEPLOY.md)')
+  }
   const repo = app.securityRepo
   const verify = async (userSig: unknown, userID: string): Promise<SigCheck> => {
     const check = verifyUserSig(secret, userSig, { userId: userID, appId })
