@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { gzipSync } from 'node:zlib'
-import pg from 'pg'
+import { listenOn, type Listening } from './db/pg-listen.ts'
 import { PostgresSql } from './db/postgres.ts'
 import type { Sql } from './db/sql.ts'
 import { SqliteSql, type SqliteHandle } from './db/sqlite.ts'
@@ -136,8 +136,7 @@ class PostgresGeneration implements Generation {
   private reading: { upTo: number; done: Promise<void> } | null = null
   private failures = 0
   private readonly read: () => Promise<number | undefined>
-  private client: pg.Client | null = null
-  private retry: NodeJS.Timeout | null = null
+  private listening: Listening | null = null
   private closed = false
 
   constructor(private readonly sql: PostgresSql) {
@@ -189,50 +188,31 @@ class PostgresGeneration implements Generation {
     return this.failures === 0 && this.readThrough >= this.writes && this.current() === version
   }
 
-  /** Listens for the triggers' notifications, reconnecting whenever the connection drops. */
+  /** Listens for the triggers' notifications, on a connection of its own that comes back when it drops. */
   async listen(log: (message: string) => void): Promise<void> {
-    if (this.closed || this.client) return
-    const client = new pg.Client({ ...this.sql.pool.options })
-    this.client = client
-    const lost = (why: string) => {
-      if (this.client !== client) return
-      this.client = null
-      // notifications may have been missed meanwhile
-      this.unsure()
-      client.removeAllListeners('notification')
-      void client.end().catch(() => {})
-      if (this.closed) return
-      log(`list cache: change notifications lost (${why}); listening again`)
-      this.retry = setTimeout(() => {
-        this.retry = null
-        void this.listen(log)
-      }, 1000)
-      this.retry.unref()
-    }
-    client.on('error', (err) => lost(err.message))
-    client.on('end', () => lost('connection closed'))
-    client.on('notification', (msg) => {
-      if (msg.channel !== GENERATION_CHANNEL) return
-      const [table, n] = (msg.payload ?? '').split(':')
-      if (table === 'list_generation' && n !== undefined && /^\d+$/.test(n)) this.advance(Number(n))
-      else this.unsure()
+    if (this.closed || this.listening) return
+    this.listening = await listenOn(this.sql.pool, {
+      channel: GENERATION_CHANNEL,
+      applicationName: 'qjb-list-cache',
+      retryMs: 1000,
+      maxRetryMs: 1000,
+      onNotify: (payload) => {
+        const [table, n] = payload.split(':')
+        if (table === 'list_generation' && n !== undefined && /^\d+$/.test(n)) this.advance(Number(n))
+        else this.unsure()
+      },
+      // what changed before the listening began, or while it was away, was not heard
+      onListening: () => this.unsure(),
+      onLost: (why) => {
+        this.unsure()
+        log(`list cache: change notifications lost (${why}); listening again`)
+      },
     })
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${GENERATION_CHANNEL}`)
-      // what changed before the listening began
-      this.unsure()
-    } catch (err) {
-      lost(err instanceof Error ? err.message : String(err))
-    }
   }
 
   async close(): Promise<void> {
     this.closed = true
-    if (this.retry) clearTimeout(this.retry)
-    const client = this.client
-    this.client = null
-    await client?.end().catch(() => {})
+    await this.listening?.close()
   }
 }
 

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import type pg from 'pg'
+import { listenOn, type Listening } from '../db/pg-listen.ts'
 import { PostgresSql } from '../db/postgres.ts'
 
 export type BusEvent =
@@ -77,9 +78,7 @@ export class LocalBus implements Bus {
  * messages by id and each instance reads what it pushes.
  */
 export class PostgresBus extends BaseBus {
-  private client: pg.Client | null = null
-  private closed = false
-  private retry: NodeJS.Timeout | null = null
+  private connection: Listening | null = null
 
   constructor(
     private readonly pool: pg.Pool,
@@ -91,44 +90,17 @@ export class PostgresBus extends BaseBus {
   }
 
   async start(): Promise<void> {
-    await this.listen()
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ ...this.pool.options, application_name: this.applicationName })
-    client.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload) this.received(n.payload)
+    this.connection = await listenOn(this.pool, {
+      channel: CHANNEL,
+      applicationName: this.applicationName,
+      onNotify: (payload) => this.received(payload),
+      onLost: (why) => this.onError(new Error(`listening again (${why})`)),
     })
-    client.on('error', (err) => {
-      this.onError(err)
-      this.again(client)
-    })
-    client.on('end', () => this.again(client))
-    await client.connect()
-    await client.query(`LISTEN ${CHANNEL}`)
-    this.client = client
-  }
-
-  private again(broken: pg.Client): void {
-    if (this.closed || this.client !== broken) return
-    this.client = null
-    broken.end().catch(() => {})
-    const attempt = (delay: number) => {
-      this.retry = setTimeout(() => {
-        this.retry = null
-        if (this.closed) return
-        this.listen().catch((err: Error) => {
-          this.onError(err)
-          attempt(Math.min(delay * 2, 5000))
-        })
-      }, delay)
-    }
-    attempt(100)
   }
 
   /** Whether the listening connection is up (tests, health). */
   get listening(): boolean {
-    return this.client !== null
+    return this.connection?.up ?? false
   }
 
   async publish(event: BusEvent): Promise<void> {
@@ -136,11 +108,7 @@ export class PostgresBus extends BaseBus {
   }
 
   async close(): Promise<void> {
-    this.closed = true
-    if (this.retry) clearTimeout(this.retry)
-    const c = this.client
-    this.client = null
-    await c?.end().catch(() => {})
+    await this.connection?.close()
   }
 }
 
