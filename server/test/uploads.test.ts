@@ -5,7 +5,7 @@ import net from 'node:net'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Limits } from '../src/security/settings.ts'
-import { createTestApp, freshUser, type TestApp } from './helpers.ts'
+import { createTestApp, freshUser, openTestApp, type TestApp } from './helpers.ts'
 import sharp from 'sharp'
 import { cleanUpload } from '../src/pictures/pipeline.ts'
 
@@ -99,6 +99,20 @@ describe('the upload intake', () => {
     const res = await app.inject({ method: 'POST', url: '/im/upload', headers, payload: body })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
+  })
+
+  it('counts one address’s uploads on every instance of the database together', async () => {
+    const { app, headers } = await setup({ uploadRatePerAddress: 2 })
+    const other = (await openTestApp(t!.dataDir, { seed: 'small', limits: { uploadRatePerAddress: 2 } })).app
+    try {
+      const body = Buffer.concat([filePart(PNG), END])
+      expect(await upload(app, headers, body)).toMatchObject({ code: 200 })
+      expect(await upload(other, headers, body)).toMatchObject({ code: 200 })
+      expect(await upload(other, headers, body)).toMatchObject({ code: 500, msg: expect.stringMatching(/^操作过于频繁/) })
+      expect(await upload(app, headers, body)).toMatchObject({ code: 500, msg: expect.stringMatching(/^操作过于频繁/) })
+    } finally {
+      await other.close()
+    }
   })
 
   it('streams to a temporary file while it arrives and refuses a parallel upload over the cap', async () => {

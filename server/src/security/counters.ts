@@ -3,10 +3,11 @@
 // - a fixed window: `n` events since `startedAt`, for as long as the window lasts;
 // - failures with a wait: `n` failures, the last at `lastAt`, and the wait they earned until
 //   `waitUntil`; forgotten once quiet for a while and not waiting.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { SecurityRepository } from '../repositories/security.ts'
 
-/** Per-address counts of the account site. */
-export type WindowKind = 'register' | 'reset-code'
+/** Per-address counts: the account site's, and the requests of a rate-limited route. */
+export type WindowKind = 'register' | 'reset-code' | 'rate'
 
 export interface CounterRow {
   kind: 'address' | 'pair' | 'account' | WindowKind
@@ -88,5 +89,38 @@ export class WindowCounter {
     const { n, startedAt } = await this.repo.countInWindow(this.kind, subject, now, windowMs)
     await pruneNowAndThen(this.repo, now)
     return n > max ? windowSecondsLeft(startedAt, now, windowMs) : 0
+  }
+}
+
+/**
+ * The store of the per-address rate limits (`config.rateLimit` on a route), in the counters'
+ * table, so that every instance counts one address's requests together. `repo` is asked for at
+ * request time: the limits are set up before the repositories are.
+ */
+export function databaseRateStore(repo: () => SecurityRepository): FastifyRateLimitStoreCtor {
+  return class DatabaseRateStore implements FastifyRateLimitStore {
+    private readonly route: string
+
+    // the plugin builds the first store with its own settings; a route's store names the route
+    constructor(route?: unknown) {
+      this.route = typeof route === 'string' ? route : ''
+    }
+
+    incr(key: string, done: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number): void {
+      const now = Date.now()
+      repo()
+        .countInWindow('rate', `${this.route} ${key}`, now, timeWindow)
+        .then(async ({ n, startedAt }) => {
+          await pruneNowAndThen(repo(), now)
+          done(null, { current: n, ttl: Math.max(0, startedAt + timeWindow - now) })
+        })
+        .catch((err: Error) => done(err))
+    }
+
+    child(params: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      // what the plugin really hands over: the route's limit settings, with the route as routeInfo
+      const route = (params as unknown as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo
+      return new DatabaseRateStore(`${String(route?.method ?? '')} ${String(route?.url ?? '')}`)
+    }
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
+import { databaseRateStore } from './counters.ts'
 import { fail } from '../envelope.ts'
 import { appPagePolicy, inlineScriptHashes, ownSockets } from './policy.ts'
 import type { Limits, SecurityText } from './settings.ts'
@@ -107,6 +108,7 @@ export const securityPlugin = fp(
     await app.register(rateLimit, {
       global: false,
       keyGenerator: (req) => req.ip,
+      store: databaseRateStore(() => app.securityRepo),
       errorResponseBuilder: (_req, ctx) => new LimitError(limitMessage(ctx.ttl / 1000)),
     })
 
