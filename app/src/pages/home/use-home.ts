@@ -17,6 +17,8 @@ export const TABS = ['为您推荐', '新房', '二手房', '租房'] as const
 export type TabIndex = 0 | 1 | 2 | 3
 
 export const DEFAULT_BANNER = 'static/images/banner/banner1.png'
+/** The same picture as WebP, a fifth of the size, for the browsers that read it. */
+export const DEFAULT_BANNER_WEBP = 'static/images/banner/banner1.webp'
 
 export type DealFigures = Loose<DealRecord>
 
