@@ -8,6 +8,7 @@ import { vantStyleLayers } from './build/vant-layers.ts'
 import { routePreloads } from './build/route-preloads.ts'
 import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/consent.ts'
 import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
+import { ENTRIES, ICONS } from './src/pages/home/entries.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const srcDir = path.join(root, 'src')
@@ -122,6 +123,8 @@ export default defineConfig({
       entryRoute: 'pages/home/index',
       consentKey: FRAMEWORK_PREFIX + CONSENT_RECORD,
       consentValue: JSON.stringify(CONSENT_VERSION),
+      // the home tab's buttons and entries: small pictures the first screen shows at once
+      pictures: { 'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)] },
     }),
   ],
   base: './',

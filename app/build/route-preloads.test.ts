@@ -22,23 +22,25 @@ function bundle() {
 describe('the route preloads of the start page', () => {
   it('lists each page’s files beyond what the start page loads, its code before its styles', () => {
     const b = bundle()
-    const map = routePreloadMap(b, b['assets/index.js'] as Rolldown.OutputChunk, src)
+    const map = routePreloadMap(b, b['assets/index.js'] as Rolldown.OutputChunk, src, { 'pages/home/index': ['static/images/a.png'] })
     const files = (route: string) => map.routes[route]?.map((i) => map.files[i])
     expect(files('pages/new_house/index')).toEqual(['assets/new_house.js', 'assets/list-kit.js', 'assets/vant.js', 'assets/list-kit.css', 'assets/vant.css'])
-    expect(files('pages/home/index')).toEqual(['assets/home.js', 'assets/home.css'])
+    expect(files('pages/home/index')).toEqual(['assets/home.js', 'assets/home.css', 'static/images/a.png'])
     // a page's parts are no route
     expect(Object.keys(map.routes).sort()).toEqual(['pages/home/index', 'pages/new_house/index'])
   })
 
   describe('its script', () => {
     const script = routePreloadScript(
-      { files: ['assets/home.js', 'assets/home.css', 'assets/list.js'], routes: { 'pages/home/index': [0, 1], 'pages/new_house/index': [2] } },
+      { files: ['assets/home.js', 'assets/home.css', 'assets/list.js', 'static/images/a.png'], routes: { 'pages/home/index': [0, 1, 3], 'pages/new_house/index': [2] } },
       { entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"' },
     )
     const run = (hash: string) => {
       history.replaceState(null, '', '/' + hash)
       new Function(script)()
-      return [...document.head.querySelectorAll('link')].map((l) => `${l.rel}${l.rel === 'preload' ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')} ${l.crossOrigin}`)
+      return [...document.head.querySelectorAll('link')].map(
+        (l) => `${l.rel}${l.rel === 'preload' ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}${l.hasAttribute('crossorigin') ? ' cors' : ''}`,
+      )
     }
     afterEach(() => {
       document.head.innerHTML = ''
@@ -46,9 +48,10 @@ describe('the route preloads of the start page', () => {
     })
 
     it.each([
-      ['', ['modulepreload assets/home.js ', 'preload:style assets/home.css ']],
-      ['#/pages/new_house/index?x=1', ['modulepreload assets/list.js ']],
-      ['#pages/new_house/index/', ['modulepreload assets/list.js ']],
+      // pictures as an <img> asks them (no CORS), or the browser would fetch them twice
+      ['', ['modulepreload assets/home.js cors', 'preload:style assets/home.css cors', 'preload:image static/images/a.png']],
+      ['#/pages/new_house/index?x=1', ['modulepreload assets/list.js cors']],
+      ['#pages/new_house/index/', ['modulepreload assets/list.js cors']],
       ['#/pages/no/such', []],
       ['#/toString', []],
     ])('%j asks %j once the consent is stored', (hash, links) => {

@@ -12,6 +12,8 @@ export interface RoutePreloadOptions {
   /** The local-storage key and value of the stored consent; nothing is preloaded without it. */
   consentKey: string
   consentValue: string
+  /** Pictures a page shows at once, by route, asked beside its code (paths as the page uses them). */
+  pictures?: Record<string, readonly string[]>
 }
 
 interface RoutePreloads {
@@ -39,7 +41,7 @@ function closure(bundle: OutputBundle, start: OutputChunk): { js: string[]; css:
 }
 
 /** For every page chunk: the files it needs that the start page does not load already. */
-export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir: string): RoutePreloads {
+export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir: string, pictures: Record<string, readonly string[]> = {}): RoutePreloads {
   const shell = closure(bundle, entry)
   const loaded = new Set([...shell.js, ...shell.css])
   const pagesDir = path.join(srcDir, 'pages') + path.sep
@@ -53,7 +55,7 @@ export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir
     // the route table's page files: parts and components of a page are not routes
     if (/\/(parts|components)\//.test(route)) continue
     const { js, css } = closure(bundle, chunk)
-    routes[route] = [...js, ...css]
+    routes[route] = [...js, ...css, ...(pictures[route] ?? [])]
       .filter((f) => !loaded.has(f))
       .map((f) => {
         const i = files.indexOf(f)
@@ -64,7 +66,7 @@ export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir
 }
 
 /** The inline script: the address's page files start loading while the document is still parsed. */
-export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOptions, 'srcDir'>): string {
+export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOptions, 'srcDir' | 'pictures'>): string {
   return `(function () {
   var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}
   try { if (localStorage.getItem(${JSON.stringify(opts.consentKey)}) !== ${JSON.stringify(opts.consentValue)}) return } catch (e) { return }
@@ -73,8 +75,10 @@ export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOp
   var list = Object.prototype.hasOwnProperty.call(r, h) ? r[h] : []
   for (var i = 0; i < list.length; i++) {
     var l = document.createElement('link'), name = f[list[i]]
-    if (/\\.css$/.test(name)) { l.rel = 'preload'; l.as = 'style' } else l.rel = 'modulepreload'
-    l.crossOrigin = ''
+    if (/\\.js$/.test(name)) l.rel = 'modulepreload'
+    else { l.rel = 'preload'; l.as = /\\.css$/.test(name) ? 'style' : 'image' }
+    // as the page asks them: code and styles in CORS mode, pictures without
+    if (l.as !== 'image') l.crossOrigin = ''
     l.href = name
     document.head.appendChild(l)
   }
@@ -96,7 +100,7 @@ export function routePreloads(opts: RoutePreloadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || path.basename(ctx.filename) !== 'index.html') return html
-        const map = routePreloadMap(ctx.bundle, ctx.chunk, opts.srcDir)
+        const map = routePreloadMap(ctx.bundle, ctx.chunk, opts.srcDir, opts.pictures)
         const script = `<script>${routePreloadScript(map, opts)}</script>\n    `
         // before the start script and its stylesheets: a script after a stylesheet waits for it
         const at = html.indexOf('<script type="module"')

@@ -9,7 +9,7 @@
 // beside it.
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
-import { cards, pageOf, surroundings } from '../support/app.ts'
+import { cards, mapSurface, pageOf, surroundings } from '../support/app.ts'
 
 const home = (page: Page) => cards.projects(pageOf(page, 'pages/home/index'))
 const MB = 1048576
@@ -53,8 +53,10 @@ const KINDS = 4
 async function openAndLeave(page: Page, k: number) {
   await home(page).nth(k % KINDS).click()
   await expect(page.getByText('楼栋总览')).toBeVisible()
-  // bring the map and its markers in, as a visitor scrolling down would
+  // bring the map and its markers in, as a visitor scrolling down would (the map loads once near)
   await expect(surroundings(page).first()).toBeVisible()
+  await surroundings(page).first().scrollIntoViewIfNeeded()
+  await expect(mapSurface(page).first()).toBeVisible()
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/index|#\/?$/)
   await expect(home(page).first()).toBeVisible()
