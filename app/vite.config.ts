@@ -128,6 +128,8 @@ export default defineConfig({
     }),
   ],
   base: './',
+  // Every component of ours and of Vant is written with setup(); Vue's options API goes unused.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
