@@ -5,8 +5,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { vantStyleLayers } from './build/vant-layers.ts'
+import { routePreloads } from './build/route-preloads.ts'
+import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/consent.ts'
+import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
+import { ENTRIES, ICONS } from './src/pages/home/entries.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const srcDir = path.join(root, 'src')
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -71,6 +76,41 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null
+
+/** The modules `from` imports statically, itself included. */
+function staticClosure(from: string, info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>()
+  const stack = [from]
+  while (stack.length) {
+    const id = stack.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    stack.push(...(info(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+function onceOf<T>(make: (info: ModuleInfoOf) => T): (info: ModuleInfoOf) => T {
+  let value: T | undefined
+  return (info) => (value ??= make(info))
+}
+
+// The local panorama page shares a few modules with the app (the settings); it must not load the
+// app's shell or kit for them.
+const panoramaEntry = path.join(srcDir, 'panorama-entry.ts')
+const panoramaModules = onceOf((info) => staticClosure(panoramaEntry, info))
+const commonDir = path.join(root, '..', 'common') + path.sep
+const isCommon = (id: string) => id.startsWith(commonDir)
+const mainModule = path.join(srcDir, 'main.ts')
+/** Our sources and the small helpers the build adds to them. */
+const isOurs = (id: string) => id.startsWith(srcDir + path.sep) || /vite[\\/]preload-helper|plugin-vue:export-helper|@oxc-project[+\\/]runtime|^\0rolldown/.test(id)
+const isVant = (id: string) => /node_modules[\\/](vant|@vant)[\\/]/.test(id)
+const listModules = onceOf((info) => staticClosure(path.join(srcDir, 'components/list-kit/FilteredList.vue'), info))
+const startModules = onceOf((info) => staticClosure(mainModule, info))
+const homeDir = path.join(srcDir, 'pages', 'home') + path.sep
+const homeModules = onceOf((info) => staticClosure(path.join(homeDir, 'index.vue'), info))
+
 export default defineConfig({
   plugins: [
     // "/static/…" in templates stays a runtime address: the folder is copied beside the app.
@@ -78,8 +118,18 @@ export default defineConfig({
     vantStyleLayers(),
     staticFolder(),
     iconFontAsFile(),
+    routePreloads({
+      srcDir,
+      entryRoute: 'pages/home/index',
+      consentKey: FRAMEWORK_PREFIX + CONSENT_RECORD,
+      consentValue: JSON.stringify(CONSENT_VERSION),
+      // the home tab's buttons and entries: small pictures the first screen shows at once
+      pictures: { 'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)] },
+    }),
   ],
   base: './',
+  // Every component of ours and of Vant is written with setup(); Vue's options API goes unused.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -107,9 +157,38 @@ export default defineConfig({
         // stylesheets sit in their own cascade layer, so their order in the page does not matter.
         codeSplitting: {
           groups: [
-            { name: 'vant', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
+            // What the filtered lists need of it (drop-downs, search, empty state and what they
+            // build on) comes first, in its own file: a list page loads only that.
+            {
+              name: (id, ctx) => (isVant(id) && listModules((m) => ctx.getModuleInfo(m)).has(id) ? 'vant' : null),
+              includeDependenciesRecursively: false,
+            },
+            { name: 'vant-more', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
             // shared by the shell and that chunk: one file, not one per package
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, includeDependenciesRecursively: false },
+            // What the app shares with the local panorama page (the settings and their defaults): one
+            // file both load.
+            {
+              name: (id, ctx) =>
+                /vite[\\/]modulepreload-polyfill/.test(id) ||
+                (id !== panoramaEntry && (isOurs(id) || isCommon(id)) && panoramaModules((m) => ctx.getModuleInfo(m)).has(id))
+                  ? 'settings'
+                  : null,
+              includeDependenciesRecursively: false,
+            },
+            // What the shell runs at start, and what the home tab shares with the lists and the
+            // detail pages (cards, paging, picture links): one file, not one per shared module. The
+            // entry script stays the start page's own chunk, the home tab's own parts stay in its
+            // chunk.
+            {
+              name: (id, ctx) => {
+                const info = (m: string) => ctx.getModuleInfo(m)
+                if (!isOurs(id) || id === mainModule || panoramaModules(info).has(id)) return null
+                if (startModules(info).has(id)) return 'shell'
+                return homeModules(info).has(id) && !id.startsWith(homeDir) ? 'shell' : null
+              },
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { http } from 'msw'
 import { routeTable } from '@/core/routes.ts'
+import { dropEarlyAnswers, earlyAnswersWaiting, requestKey } from '@/core/early-answers.ts'
 import { acceptConsent } from '@/platform/navigation/index.ts'
-import { preloadFirstPage, routeOfAddress } from './preload.ts'
+import { cityStorageKey, useStore } from '@/store/index.ts'
+import { setStorage } from '@/utils/utils.ts'
+import { api, ok, openPage, preloadPages, seen, server, settle } from '@/test/pages.ts'
+import { earlyRequestsOf, preloadFirstPage, routeOfAddress } from './preload.ts'
+
+preloadPages('pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index')
 
 afterEach(() => {
   vi.restoreAllMocks()
+  dropEarlyAnswers()
   localStorage.clear()
 })
 
@@ -21,6 +29,7 @@ describe('the first page loaded at entry', () => {
   })
 
   it('starts the page’s chunk once the consent is stored, and nothing before', async () => {
+    server.use(http.all(api('*'), () => ok(null)))
     const load = vi.fn(() => Promise.resolve({ default: {} }))
     const loader = vi.spyOn(routeTable, 'pageLoader').mockImplementation(() => load)
     preloadFirstPage('#/pages/new_house/index')
@@ -32,11 +41,63 @@ describe('the first page loaded at entry', () => {
   })
 
   it('leaves a chunk that fails to load to the page host, with no unhandled rejection', async () => {
+    server.use(http.all(api('*'), () => ok(null)))
     const load = vi.fn(() => Promise.reject(new Error('offline')))
     vi.spyOn(routeTable, 'pageLoader').mockImplementation(() => load)
     acceptConsent()
     preloadFirstPage('#/')
     expect(load).toHaveBeenCalledTimes(1)
+    expect(earlyAnswersWaiting()).toBe(3)
     await new Promise((r) => setTimeout(r, 0))
+    // no page will take the answers then
+    expect(earlyAnswersWaiting()).toBe(0)
+  })
+})
+
+describe('the first answers asked at entry', () => {
+  const city = { id: 530300, fValue: '曲靖' }
+  const routes = ['pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index']
+
+  it.each([
+    ['pages/home/index', ['GET cityIndex/530300?city=530300&pageSize=5&pageNum=0&keyWord=1', 'GET findAdvertisingPic?city=530300', 'GET gethouseDeal/530300']],
+    ['pages/new_house/index', ['GET build/mapFindHouse?fcity=530300', 'POST build/findFatherPreMessList json {"searchWord":"","money":"","shi":"","area":"","fitment":"","chaoxiang":"","fCounty":null,"fCity":530300,"pageNum":0,"pageSize":10}']],
+    ['pages/rentHouse/index', ['GET houseRental/findConditions?fcity=530300', 'POST houseRental/findHouseRentalList json {"searchWord":"","rentMoney":"","shi":"","chaoxiang":"","fitment":"","areaName":"","pageNum":0,"pageSize":10}']],
+    ['pages/details/housedetail', []],
+  ])('%s: asked for the stored city, in the page’s order', (route, keys) => {
+    setStorage(cityStorageKey, city)
+    expect(earlyRequestsOf(route).map(requestKey)).toEqual(keys)
+  })
+
+  it('without a stored city the lists and the home tab ask for 昆明', () => {
+    expect(earlyRequestsOf('pages/home/index').map(requestKey)[2]).toBe('GET gethouseDeal/530100')
+    expect(earlyRequestsOf('pages/new_house/index').map(requestKey)[0]).toBe('GET build/mapFindHouse?fcity=530100')
+  })
+
+  it('asks nothing before the consent is given', async () => {
+    server.use(http.all(api('*'), () => ok(null)))
+    preloadFirstPage('#/pages/new_house/index')
+    expect(earlyAnswersWaiting()).toBe(0)
+    await settle()
+    expect(seen).toEqual([])
+  })
+
+  it.each(routes)('%s makes the same requests with and without them, each once', async (route) => {
+    server.use(http.all(api('*'), () => ok(null)))
+    const open = () => openPage('/' + route, () => useStore().SETCITY(city))
+    const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)} ${JSON.stringify(s.body ?? null)}`)
+
+    const page = await open()
+    const without = sent()
+    page.close()
+    seen.splice(0)
+
+    acceptConsent()
+    setStorage(cityStorageKey, city)
+    preloadFirstPage('#/' + route)
+    expect(earlyAnswersWaiting()).toBe(without.length)
+    await open()
+    expect(sent()).toEqual(without)
+    expect(new Set(without).size).toBe(without.length)
+    expect(earlyAnswersWaiting()).toBe(0)
   })
 })

@@ -9,11 +9,16 @@ function idOf(record: unknown): CurrentId | null {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null
 }
 
+/** The id of a stored city record, or `fallback` for anything else. */
+export function cityIdOf<F>(record: unknown, fallback: F): CurrentId | F {
+  return idOf(record) ?? fallback
+}
+
 /** The id of the chosen city; `fallback` (or null) while none has been chosen. */
 export function currentCityId(): CurrentId | null
 export function currentCityId<F>(fallback: F): CurrentId | F
 export function currentCityId(fallback: unknown = null): unknown {
-  return idOf(useStore().currCity) ?? fallback
+  return cityIdOf(useStore().currCity, fallback)
 }
 
 /** The id of the logged-in user; `fallback` (or null) for a visitor. */

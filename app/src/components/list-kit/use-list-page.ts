@@ -2,11 +2,12 @@
 // options for the current city, the first page while the page is drawn, more at the bottom, and a
 // tap that opens the record's detail page. Each page names only its service paths and fields.
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { request } from '@/core/request'
+import { requestFirst } from '@/core/early-answers'
 import { currentCityId, currentUserId } from '@/core/current'
 import { DEFAULT_CITY_ID } from '@qjb/common'
 import { navigateTo, onReachBottom } from '@/platform'
 import { toOptions, useFilterList, type FilterDef, type FilterList, type FilterOption, type ListQuery } from './use-filter-list'
+import { firstQuery, listRequest, optionsRequest, type ListSource } from './list-requests'
 
 /** A drop-down: its options come from a list of the options answer, or are fixed. */
 export interface ListFilter<Q> {
@@ -18,18 +19,11 @@ export interface ListFilter<Q> {
   options?: FilterOption[]
 }
 
-export interface ListPageOptions<Q extends ListQuery> {
-  query: Q
+export interface ListPageOptions<Q extends ListQuery> extends ListSource<Q> {
   clearFields: (keyof Q)[]
   clearResetsPaging?: boolean
-  /** The list request (sent as JSON with the whole query) and the answer's field holding the records. */
-  list: { url: string; field: string }
-  /** Where the options of the current city are asked. */
-  optionsUrl: string
   /** In their order on screen. */
   filters: readonly ListFilter<Q>[]
-  /** The query field that carries the current city; the rental list sends none. */
-  cityField?: keyof Q
   /** The detail page and the query name it reads the record's id from. */
   detail: { route: string; idParam: string }
 }
@@ -40,12 +34,13 @@ export interface ListPage<Q extends ListQuery, T> extends FilterList<Q, T> {
 }
 
 export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): ListPage<Q, T> {
+  const city = currentCityId(DEFAULT_CITY_ID)
   const paging = useFilterList<Q, T>({
-    query: opts.query,
+    query: firstQuery(opts, city),
     clearFields: opts.clearFields,
     clearResetsPaging: opts.clearResetsPaging,
     async fetch(query) {
-      const data = await request<Record<string, T[] | undefined> | null>({ url: opts.list.url, method: 'POST', type: 'json', data: query })
+      const data = await requestFirst<Record<string, T[] | undefined> | null>(listRequest(opts.list.url, query))
       return data?.[opts.list.field]
     },
   })
@@ -57,7 +52,7 @@ export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): L
 
   async function loadOptions(city: number | string) {
     try {
-      const data = await request<Record<string, unknown> | null>({ url: opts.optionsUrl, data: { fcity: city } })
+      const data = await requestFirst<Record<string, unknown> | null>(optionsRequest(opts.optionsUrl, city))
       const next: Record<string, FilterOption[]> = {}
       for (const f of opts.filters) if (f.list && f.value) next[f.field] = toOptions(data?.[f.list], f.value)
       fromService.value = next
@@ -66,9 +61,8 @@ export function useListPage<Q extends ListQuery, T>(opts: ListPageOptions<Q>): L
     }
   }
 
-  // The options and the first page are asked for while the page is being drawn.
-  const city = currentCityId(DEFAULT_CITY_ID)
-  if (opts.cityField) (paging.query as Record<keyof Q, unknown>)[opts.cityField] = city
+  // The options and the first page are asked for while the page is being drawn, unless the entry
+  // asked them already (preload.ts).
   void loadOptions(city)
   void paging.load()
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { server } from '@/test/msw'
@@ -23,6 +23,33 @@ function answer(reply: (keyword: string) => Response) {
   )
 }
 
+/** Stands in for the browser's visibility watch: `near()` says the watched box came near the screen. */
+class FakeObserver {
+  static last: FakeObserver | null = null
+  static atOnce = true
+  watched: Element | null = null
+  disconnected = false
+  constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+    FakeObserver.last = this
+  }
+  observe(el: Element) {
+    this.watched = el
+    if (FakeObserver.atOnce) this.near()
+  }
+  disconnect() {
+    this.disconnected = true
+  }
+  near() {
+    if (this.watched) this.report([{ isIntersecting: true, target: this.watched }])
+  }
+}
+
+beforeEach(() => {
+  FakeObserver.atOnce = true
+  FakeObserver.last = null
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+})
+
 async function mountPoi() {
   w = mount(AppPoi, { props: { lng: 102.71, lat: 25.04 }, attachTo: document.body })
   await flushPromises()
@@ -38,9 +65,24 @@ afterEach(() => {
   w?.unmount()
   w = undefined
   keywords.length = 0
+  vi.unstubAllGlobals()
 })
 
 describe('surroundings map', () => {
+  it('loads the map only once its box comes near the screen; the places come at once', async () => {
+    FakeObserver.atOnce = false
+    answer(() => HttpResponse.json({ status: 0, data: [place(1)] }))
+    await mountPoi()
+    expect(items()).toEqual(['1.地点1某路1号'])
+    expect(w!.findComponent(MapView).exists()).toBe(false)
+    // the box waiting for it has the map's size, so nothing moves when it comes
+    expect(w!.find('.poi__map').exists()).toBe(true)
+    FakeObserver.last!.near()
+    await flushPromises()
+    expect(markers().map((m) => m.id)).toEqual([0, 1])
+    expect(FakeObserver.last!.disconnected).toBe(true)
+  })
+
   it('searches 学校 first and draws the project marker and numbered places with callouts', async () => {
     answer(() => HttpResponse.json({ status: 0, data: [place(1), place(2), place(3)] }))
     await mountPoi()
@@ -94,9 +136,11 @@ describe('surroundings map', () => {
     expect(markers()).toHaveLength(2)
   })
 
-  it('starts with the default project marker before any answer', () => {
+  it('starts with the default project marker before any answer', async () => {
     server.use(http.get(settings.placeSearchUrl, () => new Promise<Response>(() => {})))
     w = mount(AppPoi, { props: { lng: 102.71, lat: 25.04 } })
+    // the map's box is near the screen at once here
+    await flushPromises()
     expect(markers()).toEqual([{ id: 0, latitude: 25.04, longitude: 102.71, width: 30, height: 30 }])
     expect(w.text()).toContain('暂无配套信息')
   })

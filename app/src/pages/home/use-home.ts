@@ -1,14 +1,14 @@
 // What the home tab shows and how it follows the current city. Four tabs, each with its own
 // query and its own end test; "more" asks for page 0 again with a page size grown by 5.
-import { DEFAULT_CITY_ID } from '@qjb/common'
 import type { Adverts, DealFigures as DealRecord } from '@qjb/common/contract'
 import { computed, reactive, ref, shallowRef, toRef } from 'vue'
 import { usePagedList } from '@/components/list-kit/use-paged-list'
 import { asList, asRecord } from '@/core/coerce'
+import { requestFirst } from '@/core/early-answers'
 import type { Loose } from '@/core/loose'
 import { advPictureUrl } from '@/core/pictures'
 import { request } from '@/core/request'
-import { seg } from '@/core/url'
+import { bannersRequest, cityToAdopt, dealRequest, PAGE_CITY, recommendQuery, recommendRequest, START } from './first-answers'
 import type { ProjectSummary } from '@/components/house-tempalte/types'
 import type { SecondHousePublish } from '@/components/second-house/types'
 import type { HouseRental } from '@/components/rent-page/types'
@@ -17,6 +17,8 @@ export const TABS = ['为您推荐', '新房', '二手房', '租房'] as const
 export type TabIndex = 0 | 1 | 2 | 3
 
 export const DEFAULT_BANNER = 'static/images/banner/banner1.png'
+/** The same picture as WebP, a fifth of the size, for the browsers that read it. */
+export const DEFAULT_BANNER_WEBP = 'static/images/banner/banner1.webp'
 
 export type DealFigures = Loose<DealRecord>
 
@@ -26,10 +28,8 @@ interface PageCity {
   [field: string]: unknown
 }
 
-const START = 5
-
 export function useHome() {
-  const city = reactive<PageCity>({ id: DEFAULT_CITY_ID, fValue: '昆明' })
+  const city = reactive<PageCity>({ ...PAGE_CITY })
   const current = ref<TabIndex>(0)
   const banners = shallowRef<string[]>([DEFAULT_BANNER])
   const notices = shallowRef<string[]>([])
@@ -37,10 +37,10 @@ export function useHome() {
   const roles = shallowRef<string[]>([])
 
   const params = {
-    recommend: reactive({ city: DEFAULT_CITY_ID as number | string, pageSize: START, pageNum: 0, keyWord: 1 }),
-    newProjects: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
-    secondHand: reactive({ pageSize: START, pageNum: 0, city: DEFAULT_CITY_ID as number | string }),
-    rentals: reactive({ pageSize: START, pageNum: 0, fCity: DEFAULT_CITY_ID as number | string }),
+    recommend: reactive(recommendQuery(PAGE_CITY.id)),
+    newProjects: reactive({ pageSize: START, pageNum: 0, city: PAGE_CITY.id as number | string }),
+    secondHand: reactive({ pageSize: START, pageNum: 0, city: PAGE_CITY.id as number | string }),
+    rentals: reactive({ pageSize: START, pageNum: 0, fCity: PAGE_CITY.id as number | string }),
   }
 
   // Every tab ends its "more" on any count other than its page size. Tab 0's footer ends on fewer
@@ -55,10 +55,7 @@ export function useHome() {
       onError: 'loadmore',
       async fetch() {
         params.recommend.keyWord = 1
-        const data = await request<{ fatherPreMesses?: ProjectSummary[] } | null>({
-          url: `cityIndex/${seg(city.id)}`,
-          data: { ...params.recommend },
-        })
+        const data = await requestFirst<{ fatherPreMesses?: ProjectSummary[] } | null>(recommendRequest(city.id, params.recommend))
         return asList<ProjectSummary>(data?.fatherPreMesses)
       },
     }),
@@ -129,10 +126,7 @@ export function useHome() {
   async function loadBanners() {
     const ticket = ++bannerTicket
     try {
-      const data = await request<Loose<Adverts> | null>({
-        url: 'findAdvertisingPic',
-        data: { city: city.id },
-      })
+      const data = await requestFirst<Loose<Adverts> | null>(bannersRequest(city.id))
       if (ticket !== bannerTicket) return
       banners.value = []
       const info = asList<{ title?: unknown }>(data?.information)
@@ -147,7 +141,7 @@ export function useHome() {
   async function loadDeal() {
     const ticket = ++dealTicket
     try {
-      const data = await request<DealFigures | null>({ url: `gethouseDeal/${seg(city.id)}` })
+      const data = await requestFirst<DealFigures | null>(dealRequest(city.id))
       if (ticket !== dealTicket) return
       if (data && typeof data === 'object') deal.value = data
     } catch {
@@ -164,9 +158,8 @@ export function useHome() {
 
   /** Takes the store's current city as the page city, when it names one; loads nothing. */
   function adoptCity(storeCity: unknown): boolean {
-    const next = asRecord(storeCity)
-    const name = next?.fValue
-    if (typeof name !== 'string' || name === '' || name === city.fValue) return false
+    const next = cityToAdopt(storeCity, city.fValue)
+    if (!next) return false
     const keepId = city.id
     Object.assign(city, next)
     if (city.id == null || city.id === '') city.id = keepId

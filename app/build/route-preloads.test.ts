@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Rolldown } from 'vite'
+import { routePreloadMap, routePreloadScript } from './route-preloads.ts'
+
+const src = '/app/src'
+const chunk = (fileName: string, o: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) =>
+  ({ type: 'chunk', fileName, imports: [], isDynamicEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set() }, ...o }) as unknown as Rolldown.OutputChunk
+
+function bundle() {
+  const files = [
+    chunk('assets/index.js', { imports: ['assets/shell.js'] }),
+    chunk('assets/shell.js', { css: ['assets/shell.css'] }),
+    chunk('assets/vant.js', { css: ['assets/vant.css'] }),
+    chunk('assets/list-kit.js', { imports: ['assets/shell.js', 'assets/vant.js'], css: ['assets/list-kit.css'] }),
+    chunk('assets/new_house.js', { isDynamicEntry: true, facadeModuleId: `${src}/pages/new_house/index.vue`, imports: ['assets/shell.js', 'assets/list-kit.js'] }),
+    chunk('assets/home.js', { isDynamicEntry: true, facadeModuleId: `${src}/pages/home/index.vue`, imports: ['assets/shell.js'], css: ['assets/home.css'] }),
+    chunk('assets/HomeEmpty.js', { isDynamicEntry: true, facadeModuleId: `${src}/pages/home/components/HomeEmpty.vue` }),
+  ]
+  return Object.fromEntries(files.map((f) => [f.fileName, f])) as Rolldown.OutputBundle
+}
+
+describe('the route preloads of the start page', () => {
+  it('lists each page’s files beyond what the start page loads, its code before its styles', () => {
+    const b = bundle()
+    const map = routePreloadMap(b, b['assets/index.js'] as Rolldown.OutputChunk, src, { 'pages/home/index': ['static/images/a.png'] })
+    const files = (route: string) => map.routes[route]?.map((i) => map.files[i])
+    expect(files('pages/new_house/index')).toEqual(['assets/new_house.js', 'assets/list-kit.js', 'assets/vant.js', 'assets/list-kit.css', 'assets/vant.css'])
+    expect(files('pages/home/index')).toEqual(['assets/home.js', 'assets/home.css', 'static/images/a.png'])
+    // a page's parts are no route
+    expect(Object.keys(map.routes).sort()).toEqual(['pages/home/index', 'pages/new_house/index'])
+  })
+
+  describe('its script', () => {
+    const script = routePreloadScript(
+      { files: ['assets/home.js', 'assets/home.css', 'assets/list.js', 'static/images/a.png'], routes: { 'pages/home/index': [0, 1, 3], 'pages/new_house/index': [2] } },
+      { entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"' },
+    )
+    const run = (hash: string) => {
+      history.replaceState(null, '', '/' + hash)
+      new Function(script)()
+      return [...document.head.querySelectorAll('link')].map(
+        (l) => `${l.rel}${l.rel === 'preload' ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}${l.hasAttribute('crossorigin') ? ' cors' : ''}`,
+      )
+    }
+    afterEach(() => {
+      document.head.innerHTML = ''
+      localStorage.clear()
+    })
+
+    it.each([
+      // pictures as an <img> asks them (no CORS), or the browser would fetch them twice
+      ['', ['modulepreload assets/home.js cors', 'preload:style assets/home.css cors', 'preload:image static/images/a.png']],
+      ['#/pages/new_house/index?x=1', ['modulepreload assets/list.js cors']],
+      ['#pages/new_house/index/', ['modulepreload assets/list.js cors']],
+      ['#/pages/no/such', []],
+      ['#/toString', []],
+    ])('%j asks %j once the consent is stored', (hash, links) => {
+      localStorage.setItem('__fw:consent', '"1"')
+      expect(run(hash)).toEqual(links)
+    })
+
+    it('asks nothing before the consent, or for an older one', () => {
+      expect(run('')).toEqual([])
+      localStorage.setItem('__fw:consent', '"0"')
+      expect(run('')).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,112 @@
+import path from 'node:path'
+import type { Plugin, Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+
+export interface RoutePreloadOptions {
+  /** The app's source folder: page files are `<srcDir>/pages/<route>.vue`. */
+  srcDir: string
+  /** The route of an address without one. */
+  entryRoute: string
+  /** The local-storage key and value of the stored consent; nothing is preloaded without it. */
+  consentKey: string
+  consentValue: string
+  /** Pictures a page shows at once, by route, asked beside its code (paths as the page uses them). */
+  pictures?: Record<string, readonly string[]>
+}
+
+interface RoutePreloads {
+  files: string[]
+  routes: Record<string, number[]>
+}
+
+const isChunk = (f: OutputBundle[string] | undefined): f is OutputChunk => f?.type === 'chunk'
+
+/** The chunk's own file, its static imports (depth first) and their stylesheets, in that order. */
+function closure(bundle: OutputBundle, start: OutputChunk): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const visit = (chunk: OutputChunk) => {
+    if (js.includes(chunk.fileName)) return
+    js.push(chunk.fileName)
+    for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c)
+    for (const imp of chunk.imports) {
+      const next = bundle[imp]
+      if (isChunk(next)) visit(next)
+    }
+  }
+  visit(start)
+  return { js, css: [...css] }
+}
+
+/** For every page chunk: the files it needs that the start page does not load already. */
+export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir: string, pictures: Record<string, readonly string[]> = {}): RoutePreloads {
+  const shell = closure(bundle, entry)
+  const loaded = new Set([...shell.js, ...shell.css])
+  const pagesDir = path.join(srcDir, 'pages') + path.sep
+  const files: string[] = []
+  const routes: Record<string, number[]> = {}
+  for (const chunk of Object.values(bundle)) {
+    if (!isChunk(chunk) || !chunk.isDynamicEntry || !chunk.facadeModuleId) continue
+    const id = chunk.facadeModuleId
+    if (!id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
+    const route = 'pages/' + path.relative(pagesDir, id).replace(/\\/g, '/').replace(/\.vue$/, '')
+    // the route table's page files: parts and components of a page are not routes
+    if (/\/(parts|components)\//.test(route)) continue
+    const { js, css } = closure(bundle, chunk)
+    routes[route] = [...js, ...css, ...(pictures[route] ?? [])]
+      .filter((f) => !loaded.has(f))
+      .map((f) => {
+        const i = files.indexOf(f)
+        return i >= 0 ? i : files.push(f) - 1
+      })
+  }
+  return { files, routes }
+}
+
+/** The inline script: the address's page files start loading while the document is still parsed. */
+export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOptions, 'srcDir' | 'pictures'>): string {
+  return `(function () {
+  var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}
+  try { if (localStorage.getItem(${JSON.stringify(opts.consentKey)}) !== ${JSON.stringify(opts.consentValue)}) return } catch (e) { return }
+  var h = location.hash.replace(/^#/, '').trim(), q = h.indexOf('?')
+  h = (q < 0 ? h : h.slice(0, q)).replace(/^\\/+|\\/+$/g, '') || ${JSON.stringify(opts.entryRoute)}
+  var list = Object.prototype.hasOwnProperty.call(r, h) ? r[h] : []
+  for (var i = 0; i < list.length; i++) {
+    var l = document.createElement('link'), name = f[list[i]]
+    if (/\\.js$/.test(name)) l.rel = 'modulepreload'
+    else { l.rel = 'preload'; l.as = /\\.css$/.test(name) ? 'style' : 'image' }
+    // as the page asks them: code and styles in CORS mode, pictures without
+    if (l.as !== 'image') l.crossOrigin = ''
+    l.href = name
+    document.head.appendChild(l)
+  }
+})()`
+}
+
+/**
+ * Without this, the page the address names is asked for only once the start script has arrived
+ * and run, and its own modules and styles only once the page's chunk has been read: two waves on
+ * a slow network. The start page carries, for every route, the files of its page beyond the
+ * shell, and asks them beside the start script. Only after the consent was given (the first start
+ * shows the consent dialog, not a page).
+ */
+export function routePreloads(opts: RoutePreloadOptions): Plugin {
+  return {
+    name: 'qjb-route-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk || path.basename(ctx.filename) !== 'index.html') return html
+        const map = routePreloadMap(ctx.bundle, ctx.chunk, opts.srcDir, opts.pictures)
+        const script = `<script>${routePreloadScript(map, opts)}</script>\n    `
+        // before the start script and its stylesheets: a script after a stylesheet waits for it
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('route preloads: the start page has no module script')
+        return html.slice(0, at) + script + html.slice(at)
+      },
+    },
+  }
+}
