@@ -163,4 +163,23 @@ describe.each([
       expect(await bodies.values()).toEqual(['a', 'b', 'x', 'x2', 'z', 'z2'])
     },
   )
+
+  it.skipIf(!runs || _name !== 'PostgreSQL')('fails a transaction whose connection breaks, and goes on with another one', async () => {
+    const sql = (await open()) as PostgresSql
+    await sql.script(SCHEMA.postgres)
+    const add = sql.prepare('INSERT INTO notes (userId, body, createdAt) VALUES (?, ?, 0)')
+    const cut = new pg.Client({ connectionString: PG_URL })
+    await cut.connect()
+    closers.push(() => cut.end())
+    await expect(
+      sql.transaction(async () => {
+        await add.execute(1, 'lost')
+        const pid = await sql.prepare('SELECT pg_backend_pid()').value<number>()
+        await cut.query('SELECT pg_terminate_backend($1)', [pid])
+        await add.execute(1, 'after the cut')
+      }),
+    ).rejects.toThrow()
+    await add.execute(2, 'next')
+    expect(await sql.prepare('SELECT body FROM notes ORDER BY id').values()).toEqual(['next'])
+  })
 })
