@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { vantStyleLayers } from './build/vant-layers.ts'
 import { routePreloads } from './build/route-preloads.ts'
+import { precompress } from './build/precompress.ts'
 import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/consent.ts'
 import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
 import { ENTRIES, ICONS } from './src/pages/home/entries.ts'
@@ -126,6 +127,7 @@ export default defineConfig({
       // the home tab's buttons and entries: small pictures the first screen shows at once
       pictures: { 'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)] },
     }),
+    precompress(),
   ],
   base: './',
   // Every component of ours and of Vant is written with setup(); Vue's options API goes unused.

@@ -187,6 +187,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: opts.appDist,
       prefix: '/',
+      // the build writes .br and .gz copies at their best compression; they are sent as they are
+      preCompressed: true,
       // Hashed assets never change; the shell itself must be revalidated.
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib'
 import { createTestApp, type TestApp } from './helpers.ts'
 
 // a built app in miniature: a start page with one inline script, a local page with none
@@ -11,6 +12,13 @@ const dist = mkdtempSync(path.join(tmpdir(), 'qjb-dist-'))
 writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="./assets/a.js"></script></body></html>`)
 mkdirSync(path.join(dist, 'hybrid/html'), { recursive: true })
 writeFileSync(path.join(dist, 'hybrid/html/vr.html'), '<!doctype html><html><body><script type="module" src="../../assets/vr.js"></script></body></html>')
+// a script with the compressed copies the build writes beside it
+const SCRIPT = Buffer.from('export const rooms = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => `room ${i}`)))
+mkdirSync(path.join(dist, 'assets'))
+writeFileSync(path.join(dist, 'assets/a.js'), SCRIPT)
+const COPIES = { br: brotliCompressSync(SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(SCRIPT, { level: 9 }) }
+writeFileSync(path.join(dist, 'assets/a.js.br'), COPIES.br)
+writeFileSync(path.join(dist, 'assets/a.js.gz'), COPIES.gzip)
 const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
 
 let t: TestApp
@@ -84,5 +92,22 @@ describe('security headers', () => {
     } finally {
       await own.close()
     }
+  })
+})
+
+describe('the built app’s files', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ] as const)('are the build’s own compressed copies for Accept-Encoding "%s"', async (accept, encoding) => {
+    const res = await t.app.inject({ url: '/assets/a.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(String(res.headers['content-type'])).toMatch(/javascript/)
+    expect(String(res.headers['cache-control'])).toContain('immutable')
+    // byte for byte the copy on disk, not one compressed again for this answer
+    expect(res.rawPayload).toEqual(encoding ? COPIES[encoding] : SCRIPT)
   })
 })
