@@ -1,4 +1,4 @@
-// The special-price room record as the pages read it, and the texts built from it.
+// The special-price room record as the pages read it, and the texts built from it (the offers' pages, the room's detail).
 import { asText } from '@/core/coerce'
 
 export interface SpecialRoom {
