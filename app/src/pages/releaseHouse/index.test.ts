@@ -297,7 +297,7 @@ describe('the second-hand form', () => {
   it('changing the city asks its districts and selects the first', async () => {
     service()
     page = await openPage('/pages/releaseHouse/index', { user: AGENT })
-    const items = page.el().querySelectorAll<HTMLElement>('.release__selects .van-dropdown-menu__item')
+    const items = page.el().querySelectorAll<HTMLElement>('.publish-form__selects .van-dropdown-menu__item')
     items[0].click()
     await until(() => [...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].some((o) => o.textContent?.trim() === '曲靖'))
     ;[...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].find((o) => o.textContent?.trim() === '曲靖')!.click()
