@@ -25,18 +25,11 @@ const rentalMatch = (sql: Sql) => `r.release = 1 AND r.fCity = @city
   AND (r.buildArea >= @areaFrom OR @areaFrom IS NULL) AND (r.buildArea < @areaBelow OR @areaBelow IS NULL)
   AND (${inIdList(sql.dialect, 'r.fitment', 'fitments', 'TEXT')} OR @fitments IS NULL)`
 
-export interface WishFields {
-  wishType: 1 | 2
-  fCity: number
-  budgetMin: string
-  budgetMax: string
-  expectTime: string
-  buyPurpose: string
-  number: string
-  budgetType: number | null
-  houseArea: string
-  houseType: number | null
-}
+/** What a wish form writes: the stored wish's own fields. */
+export type WishFields = Pick<
+  WishRow,
+  'fCity' | 'budgetMin' | 'budgetMax' | 'expectTime' | 'buyPurpose' | 'number' | 'budgetType' | 'houseArea' | 'houseType'
+> & { wishType: 1 | 2 }
 
 function build(sql: Sql) {
   const RENTAL_MATCH = rentalMatch(sql)
