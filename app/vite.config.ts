@@ -111,6 +111,23 @@ const listModules = onceOf((info) => staticClosure(path.join(srcDir, 'components
 const startModules = onceOf((info) => staticClosure(mainModule, info))
 const homeDir = path.join(srcDir, 'pages', 'home') + path.sep
 const homeModules = onceOf((info) => staticClosure(path.join(homeDir, 'index.vue'), info))
+const pagesDir = path.join(srcDir, 'pages') + path.sep
+/** A route's page file (the route table's own rule: not under a parts/ or components/ folder). */
+const isPageFile = (id: string) => id.startsWith(pagesDir) && id.endsWith('.vue') && !/[\\/](parts|components)[\\/]/.test(id.slice(pagesDir.length))
+const detailsDir = pagesDir + 'details' + path.sep
+const detailPages = ['housedetail.vue', 'secondhousedetail.vue', 'rentHouseDetail.vue', 'specialhouse.vue'].map((f) => detailsDir + f)
+const detailModules = onceOf((info) => new Set(detailPages.flatMap((page) => [...staticClosure(page, info)])))
+/** The modules only the four listing detail pages use (a module of another page's is not one). */
+const detailOnlyModules = onceOf((info) => {
+  const ids = new Set(detailModules(info))
+  for (const id of [...ids]) {
+    const elsewhere = (info(id) as { importers?: readonly string[] } | null)?.importers?.some((by) => !ids.has(by))
+    if (elsewhere) ids.delete(id)
+  }
+  return ids
+})
+const mediaDir = path.join(srcDir, 'platform', 'media') + path.sep
+const nearScreen = path.join(srcDir, 'platform', 'near-screen.ts')
 
 export default defineConfig({
   plugins: [
@@ -165,6 +182,15 @@ export default defineConfig({
               name: (id, ctx) => (isVant(id) && listModules((m) => ctx.getModuleInfo(m)).has(id) ? 'vant' : null),
               includeDependenciesRecursively: false,
             },
+            // What the detail pages need of it beyond that (the header's carousel, tags): a detail
+            // page does not load the rest.
+            {
+              name: (id, ctx) => {
+                const info = (m: string) => ctx.getModuleInfo(m)
+                return isVant(id) && !listModules(info).has(id) && detailModules(info).has(id) ? 'vant-detail' : null
+              },
+              includeDependenciesRecursively: false,
+            },
             { name: 'vant-more', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
             // shared by the shell and that chunk: one file, not one per package
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, includeDependenciesRecursively: false },
@@ -191,6 +217,25 @@ export default defineConfig({
               },
               includeDependenciesRecursively: false,
             },
+            // What only the four listing detail pages are built of beyond the shell (header, map
+            // box, reviews, chat hand-off): one file instead of a dozen small ones, each a round
+            // trip on a slow link. The page files keep their own chunks.
+            {
+              name: (id, ctx) => {
+                const info = (m: string) => ctx.getModuleInfo(m)
+                if (!isOurs(id) || isPageFile(id.replace(/\?.*$/, ''))) return null
+                return detailOnlyModules(info).has(id) ? 'detail-kit' : null
+              },
+              includeDependenciesRecursively: false,
+            },
+            // The detail pages' helpers that other pages use too (links, login gate, price rules)
+            {
+              name: (id) => (id.startsWith(detailsDir + 'parts' + path.sep) ? 'detail-shared' : null),
+              includeDependenciesRecursively: false,
+            },
+            // The players, web view, rich text and picture helpers that the detail pages share with
+            // the publishing forms, the chat and the documents: one file.
+            { name: (id) => (id.startsWith(mediaDir) || id === nearScreen ? 'media' : null), includeDependenciesRecursively: false },
           ],
         },
       },

@@ -4,6 +4,9 @@
 //   LIGHTHOUSE_SKIP_BUILD=1 npm run lighthouse
 //   LIGHTHOUSE_RUNS=5 / LIGHTHOUSE_URL=http://host:port (an already running server)
 //   LIGHTHOUSE_REPORT_DIR=<folder> keeps each run's full report
+//   LIGHTHOUSE_PAGES=home,detail measures only the pages whose names contain one of these words
+//   LIGHTHOUSE_EXPLAIN=1 prints, per run, the requests of the simulated slow-network load that
+//     the LCP estimate waits on (start and end in the simulation, then as observed)
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -12,15 +15,19 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import puppeteer from 'puppeteer-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
-const pages = [
+const allPages = [
   { name: 'home tab', route: 'pages/home/index' },
   { name: 'new-house list', route: 'pages/new_house/index' },
   { name: 'project detail', route: 'pages/details/housedetail?houseId=1&userid=0' },
 ]
+const pickedWords = (process.env.LIGHTHOUSE_PAGES ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+const pages = pickedWords.length ? allPages.filter((p) => pickedWords.some((w) => p.name.includes(w))) : allPages
+if (!pages.length) throw new Error(`LIGHTHOUSE_PAGES matches none of: ${allPages.map((p) => p.name).join(', ')}`)
 
 function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -122,6 +129,7 @@ async function measure(origin, route) {
       writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, file), JSON.stringify(lhr))
     }
     if (lhr.runtimeError) throw new Error(`${route}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    if (process.env.LIGHTHOUSE_EXPLAIN) await explain(result, origin)
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -131,6 +139,38 @@ async function measure(origin, route) {
     }
   } finally {
     await chrome.kill()
+  }
+}
+
+/**
+ * Lighthouse's LCP is the mean of two simulations of the load on a slow link: one with the
+ * requests that ended before the observed LCP (less low-priority pictures), one with them all.
+ * Each estimate is the end of the last request or task that is not a low-priority picture.
+ */
+async function explain(result, origin) {
+  const a = result.artifacts
+  const data = {
+    trace: a.Trace,
+    devtoolsLog: a.DevtoolsLog,
+    gatherContext: a.GatherContext,
+    settings: result.lhr.configSettings,
+    URL: a.URL,
+    simulator: null,
+  }
+  const r = await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })
+  const ms = (v) => String(Math.round(v)).padStart(5)
+  for (const [label, estimate] of [['optimistic', r.optimisticEstimate], ['pessimistic', r.pessimisticEstimate]]) {
+    console.log(`    ${label} estimate ${Math.round(estimate.timeInMs)} ms (simulated start, end | observed start, end)`)
+    const entries = [...estimate.nodeTimings.entries()]
+    const t0 = Math.min(...entries.map(([node]) => node.startTime))
+    for (const [node, t] of entries.sort((x, y) => x[1].startTime - y[1].startTime)) {
+      if (node.type !== 'network' && t.endTime - t.startTime < 10) continue
+      const what =
+        node.type === 'network'
+          ? `${node.request.resourceType} ${node.request.priority} ${node.request.transferSize} B ${node.request.url.replace(origin, '').slice(0, 80)}`
+          : 'main-thread task'
+      console.log(`    ${ms(t.startTime)} ${ms(t.endTime)} | ${ms((node.startTime - t0) / 1000)} ${ms((node.endTime - t0) / 1000)}  ${what}`)
+    }
   }
 }
 

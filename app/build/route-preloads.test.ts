@@ -39,7 +39,8 @@ describe('the route preloads of the start page', () => {
       history.replaceState(null, '', '/' + hash)
       new Function(script)()
       return [...document.head.querySelectorAll('link')].map(
-        (l) => `${l.rel}${l.rel === 'preload' ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}${l.hasAttribute('crossorigin') ? ' cors' : ''}`,
+        (l) =>
+          `${l.rel}${l.rel === 'preload' ? ':' + l.getAttribute('as') : ''} ${l.getAttribute('href')}${l.hasAttribute('crossorigin') ? ' cors' : ''}${l.getAttribute('fetchpriority') ? ' ' + l.getAttribute('fetchpriority') : ''}`,
       )
     }
     afterEach(() => {
@@ -49,7 +50,7 @@ describe('the route preloads of the start page', () => {
 
     it.each([
       // pictures as an <img> asks them (no CORS), or the browser would fetch them twice
-      ['', ['modulepreload assets/home.js cors', 'preload:style assets/home.css cors', 'preload:image static/images/a.png']],
+      ['', ['modulepreload assets/home.js cors', 'preload:style assets/home.css cors low', 'preload:image static/images/a.png']],
       ['#/pages/new_house/index?x=1', ['modulepreload assets/list.js cors']],
       ['#pages/new_house/index/', ['modulepreload assets/list.js cors']],
       ['#/pages/no/such', []],

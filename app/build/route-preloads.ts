@@ -79,6 +79,9 @@ export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOp
     else { l.rel = 'preload'; l.as = /\\.css$/.test(name) ? 'style' : 'image' }
     // as the page asks them: code and styles in CORS mode, pictures without
     if (l.as !== 'image') l.crossOrigin = ''
+    // The page's styles are awaited beside its code, but the framework and the page's code are
+    // the longer chain: at the browser's top priority the styles would go first on a slow link.
+    if (l.as === 'style') l.setAttribute('fetchpriority', 'low')
     l.href = name
     document.head.appendChild(l)
   }

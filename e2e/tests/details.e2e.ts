@@ -84,6 +84,25 @@ test.describe('project detail', () => {
     expect(errors).toEqual([])
   })
 
+  test('the first screen asks neither the icon font nor the rich-text sanitiser; the news shows when scrolled to', async ({ phone: page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
+    const detail = pageOf(page, 'pages/details/housedetail')
+    await expect(detail.getByText('楼栋总览')).toBeVisible()
+    // the review stars are drawn, not glyphs of the font
+    await expect(detail.getByRole('img', { name: /^\d(\.\d)?星$/ }).first()).toBeAttached()
+    // the surroundings' places are asked once the detail is drawn, and the fonts the page uses are in
+    await expect(detail.getByText('暂无配套信息').or(detail.getByRole('listitem').first())).toBeVisible()
+    await page.evaluate(() => document.fonts.ready.then(() => undefined))
+    expect(asked.filter((p) => /icon-font|purify/.test(p))).toEqual([])
+
+    // every seeded news item names a stage of the project in a sentence of its own
+    await detail.getByText('楼盘动态').scrollIntoViewIfNeeded()
+    await expect(detail.getByText(/示范区正式开放|主体结构顺利封顶|已取得预售许可证|交付样板房开放/).first()).toBeVisible()
+    expect(asked.some((p) => /purify/.test(p))).toBe(true)
+  })
+
   test('a visitor who taps 我要提问 sees the login prompt', async ({ phone: page }) => {
     await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
     await expect(page.getByTestId('favourite')).toHaveCount(0)
