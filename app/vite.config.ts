@@ -9,6 +9,7 @@ import { routePreloads } from './build/route-preloads.ts'
 import { precompress } from './build/precompress.ts'
 import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/consent.ts'
 import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
+import { STARTED_RECORD_KEY } from './src/platform/started-requests.ts'
 import { ENTRIES, ICONS } from './src/pages/home/entries.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -141,6 +142,7 @@ export default defineConfig({
       entryRoute: 'pages/home/index',
       consentKey: FRAMEWORK_PREFIX + CONSENT_RECORD,
       consentValue: JSON.stringify(CONSENT_VERSION),
+      startedRecordKey: STARTED_RECORD_KEY,
       // the home tab's buttons and entries: small pictures the first screen shows at once
       pictures: { 'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)] },
     }),

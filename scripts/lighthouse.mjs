@@ -100,15 +100,18 @@ const chromeFlags = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
-/** One Lighthouse run in a fresh profile, with the first-start consent already given. */
+/** One Lighthouse run in a fresh profile, a return visit: the page opened before, the HTTP cache emptied since. */
 async function measure(origin, route) {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags })
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     const page = await browser.newPage()
-    // A small JSON answer of the same origin, so the app's files are not cached by this visit.
+    // The earlier visit: the consent given, the page opened once (the app keeps what it keeps for
+    // the next start), then left for a small JSON answer of the same origin.
     await page.goto(`${origin}/webapp/v1/getCity`)
     await page.evaluate(() => localStorage.setItem('__fw:consent', '"1"'))
+    await page.goto(`${origin}/#/${route}`, { waitUntil: 'networkidle0' })
+    await page.goto(`${origin}/webapp/v1/getCity`)
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')
     await page.close()
@@ -119,7 +122,7 @@ async function measure(origin, route) {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
-      // Keeps the consent in local storage; the profile is new, so nothing else is cached.
+      // Keeps what the earlier visit stored (the consent, the app's records); the HTTP cache is empty.
       disableStorageReset: true,
     })
     const lhr = result.lhr
@@ -169,7 +172,8 @@ async function explain(result, origin) {
         node.type === 'network'
           ? `${node.request.resourceType} ${node.request.priority} ${node.request.transferSize} B ${node.request.url.replace(origin, '').slice(0, 80)}`
           : 'main-thread task'
-      console.log(`    ${ms(t.startTime)} ${ms(t.endTime)} | ${ms((node.startTime - t0) / 1000)} ${ms((node.endTime - t0) / 1000)}  ${what}`)
+      const deps = process.env.LIGHTHOUSE_EXPLAIN === 'deps' ? ' <- ' + node.getDependencies().map((d) => (d.type === 'network' ? d.request.url.replace(origin, '').slice(0, 30) : `cpu@${Math.round((d.startTime - t0) / 1000)}`)).join(', ') : ''
+      console.log(`    ${ms(t.startTime)} ${ms(t.endTime)} | ${ms((node.startTime - t0) / 1000)} ${ms((node.endTime - t0) / 1000)}  ${what}${deps}`)
     }
   }
 }

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Rolldown } from 'vite'
-import { routePreloadMap, routePreloadScript } from './route-preloads.ts'
+import { routePreloadMap, routePreloadScript, startedRequestsScript } from './route-preloads.ts'
+import '../src/platform/started-requests.ts'
 
 const src = '/app/src'
 const chunk = (fileName: string, o: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) =>
@@ -65,5 +66,71 @@ describe('the route preloads of the start page', () => {
       localStorage.setItem('__fw:consent', '"0"')
       expect(run('')).toEqual([])
     })
+  })
+})
+
+describe('the start page’s first requests', () => {
+  const opts = { entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: 'firstRequests' }
+  const script = startedRequestsScript(opts)
+  const ask = (over: Record<string, unknown> = {}) => ({
+    key: 'k',
+    url: '/webapp/v1/gethouseDeal/530100',
+    method: 'GET',
+    headers: {},
+    credentials: 'include',
+    ...over,
+  })
+  function run(hash: string, record: unknown, consent = '"1"') {
+    const sent: { url: string; init: RequestInit }[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit) => {
+        sent.push({ url, init })
+        return Promise.resolve(new Response('{}'))
+      }),
+    )
+    history.replaceState(null, '', '/' + hash)
+    if (consent) localStorage.setItem('__fw:consent', consent)
+    localStorage.setItem('firstRequests', typeof record === 'string' ? record : JSON.stringify(record))
+    new Function(script)()
+    return { sent, started: window.__qjbStarted ?? [] }
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    localStorage.clear()
+    window.__qjbStarted = undefined
+  })
+
+  it('sends the recorded requests of the address’s page, each kept under its key', () => {
+    const post = ask({ key: 'p', url: '/webapp/v1/build/findFatherPreMessList', method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' })
+    const { sent, started } = run('#/pages/new_house/index?x=1', { v: 1, routes: { 'pages/new_house/index': [ask(), post], 'pages/home/index': [ask({ key: 'h' })] } })
+    expect(sent.map((s) => [s.url, s.init.method, s.init.body, s.init.credentials, s.init.headers])).toEqual([
+      ['/webapp/v1/gethouseDeal/530100', 'GET', undefined, 'include', {}],
+      ['/webapp/v1/build/findFatherPreMessList', 'POST', '{"a":1}', 'include', { 'Content-Type': 'application/json' }],
+    ])
+    expect(started.map((e) => e.key)).toEqual(['k', 'p'])
+    expect(sent.every((s) => s.init.signal instanceof AbortSignal)).toBe(true)
+    // the entry page for an address without one
+    expect(run('', { v: 1, routes: { 'pages/home/index': [ask({ key: 'h' })] } }).started.map((e) => e.key)).toEqual(['h'])
+  })
+
+  it.each<[string, string, unknown, string?]>([
+    ['no consent', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask()] } }, ''],
+    ['an older consent', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask()] } }, '"0"'],
+    ['no record for the page', '#/pages/mine/index', { v: 1, routes: { 'pages/home/index': [ask()] } }],
+    ['a record of another form', '#/pages/home/index', { v: 2, routes: { 'pages/home/index': [ask()] } }],
+    ['a broken record', '#/pages/home/index', '{not json'],
+    ['a route inherited, not recorded', '#/toString', { v: 1, routes: {} }],
+    ['another site', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask({ url: 'https://elsewhere.example/x' })] } }],
+    ['a method that changes things', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask({ method: 'DELETE' })] } }],
+    ['credentials of another kind', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask({ credentials: 'omit' })] } }],
+    ['no key', '#/pages/home/index', { v: 1, routes: { 'pages/home/index': [ask({ key: 3 })] } }],
+  ])('sends nothing for %s', (_name, hash, record, consent = '"1"') => {
+    expect(run(hash, record, consent).sent).toEqual([])
+  })
+
+  it('sends four at most', () => {
+    const many = Array.from({ length: 6 }, (_, i) => ask({ key: `k${i}` }))
+    expect(run('#/pages/home/index', { v: 1, routes: { 'pages/home/index': many } }).sent).toHaveLength(4)
   })
 })

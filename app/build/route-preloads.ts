@@ -14,6 +14,11 @@ export interface RoutePreloadOptions {
   consentValue: string
   /** Pictures a page shows at once, by route, asked beside its code (paths as the page uses them). */
   pictures?: Record<string, readonly string[]>
+  /**
+   * The local-storage key of the app's record of first requests (`{ v: 1, routes: { route: [...] } }`):
+   * the address's page's recorded requests are sent at once, for the app to take.
+   */
+  startedRecordKey?: string
 }
 
 interface RoutePreloads {
@@ -65,14 +70,49 @@ export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir
   return { files, routes }
 }
 
-/** The inline script: the address's page files start loading while the document is still parsed. */
-export function routePreloadScript(map: RoutePreloads, opts: Omit<RoutePreloadOptions, 'srcDir' | 'pictures'>): string {
-  return `(function () {
-  var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}
-  try { if (localStorage.getItem(${JSON.stringify(opts.consentKey)}) !== ${JSON.stringify(opts.consentValue)}) return } catch (e) { return }
+type ScriptOptions = Omit<RoutePreloadOptions, 'srcDir' | 'pictures'>
+
+/** The start of both inline scripts: nothing without the consent; `h` is the address's route. */
+function prelude(opts: ScriptOptions): string {
+  return `try { if (localStorage.getItem(${JSON.stringify(opts.consentKey)}) !== ${JSON.stringify(opts.consentValue)}) return } catch (e) { return }
   var h = location.hash.replace(/^#/, '').trim(), q = h.indexOf('?')
   h = (q < 0 ? h : h.slice(0, q)).replace(/^\\/+|\\/+$/g, '') || ${JSON.stringify(opts.entryRoute)}
-  var list = Object.prototype.hasOwnProperty.call(r, h) ? r[h] : []
+  var own = function (o, k) { return !!o && typeof o === 'object' && Object.prototype.hasOwnProperty.call(o, k) }`
+}
+
+/**
+ * The inline script that sends the page's first requests as the app recorded them at its last
+ * visit: their answers are the longest wait of the start after the app's code. Only to this
+ * site, four at most. It runs after the start script's own files were asked for.
+ */
+export function startedRequestsScript(opts: ScriptOptions & { startedRecordKey: string }): string {
+  return `(function () {
+  var started = window.__qjbStarted = []
+  ${prelude(opts)}
+  var rec = null
+  try { rec = JSON.parse(localStorage.getItem(${JSON.stringify(opts.startedRecordKey)}) || 'null') } catch (e) {}
+  var asks = rec && rec.v === 1 && own(rec.routes, h) && Array.isArray(rec.routes[h]) ? rec.routes[h].slice(0, 4) : []
+  asks.forEach(function (a) {
+    if (typeof fetch !== 'function' || !a || typeof a.key !== 'string' || typeof a.url !== 'string') return
+    if ((a.method !== 'GET' && a.method !== 'POST') || (a.credentials !== 'include' && a.credentials !== 'same-origin')) return
+    try { if (new URL(a.url, location.href).origin !== location.origin) return } catch (e) { return }
+    var ctl = typeof AbortController === 'function' ? new AbortController() : null
+    var init = { method: a.method, headers: a.headers && typeof a.headers === 'object' ? a.headers : {}, credentials: a.credentials }
+    if (typeof a.body === 'string') init.body = a.body
+    if (ctl) init.signal = ctl.signal
+    var res = fetch(a.url, init)
+    res.catch(function () {})
+    started.push({ key: a.key, response: res, at: performance.now(), abort: ctl ? function () { ctl.abort() } : undefined })
+  })
+})()`
+}
+
+/** The inline script: the address's page files start loading while the document is still parsed. */
+export function routePreloadScript(map: RoutePreloads, opts: ScriptOptions): string {
+  return `(function () {
+  var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}
+  ${prelude(opts)}
+  var list = own(r, h) ? r[h] : []
   for (var i = 0; i < list.length; i++) {
     var l = document.createElement('link'), name = f[list[i]]
     if (/\\.js$/.test(name)) l.rel = 'modulepreload'
@@ -108,7 +148,15 @@ export function routePreloads(opts: RoutePreloadOptions): Plugin {
         // before the start script and its stylesheets: a script after a stylesheet waits for it
         const at = html.indexOf('<script type="module"')
         if (at < 0) throw new Error('route preloads: the start page has no module script')
-        return html.slice(0, at) + script + html.slice(at)
+        let out = html.slice(0, at) + script + html.slice(at)
+        if (opts.startedRecordKey) {
+          // after the start script's own files were asked, before its stylesheet
+          const css = out.indexOf('<link rel="stylesheet"', at + script.length)
+          if (css < 0) throw new Error('route preloads: the start page has no stylesheet')
+          const requests = `<script>${startedRequestsScript({ ...opts, startedRecordKey: opts.startedRecordKey })}</script>\n    `
+          out = out.slice(0, css) + requests + out.slice(css)
+        }
+        return out
       },
     },
   }

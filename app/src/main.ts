@@ -4,12 +4,13 @@ import App from './App.vue'
 import { settings } from '@/core/settings.ts'
 import { reportEvent } from '@/platform/monitor.ts'
 import { configurePlatform } from '@/platform/config.ts'
-import { preloadFirstPage } from './preload.ts'
+import { keepStartedRecord, preloadFirstPage } from './preload.ts'
 import './styles/app.css'
 
 // The platform layer reads no app module: it gets its settings here, before anything runs.
 configurePlatform(settings)
 preloadFirstPage()
+keepStartedRecord()
 
 const app = createApp(App)
 app.use(createPinia())

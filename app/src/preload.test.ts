@@ -6,7 +6,9 @@ import { acceptConsent } from '@/platform/navigation/index.ts'
 import { cityStorageKey, useStore } from '@/store/index.ts'
 import { setStorage } from '@/utils/utils.ts'
 import { api, ok, openPage, preloadPages, seen, server, settle } from '@/test/pages.ts'
-import { earlyRequestsOf, preloadFirstPage, routeOfAddress } from './preload.ts'
+import { STARTED_RECORD_KEY } from '@/platform/started-requests.ts'
+import { startedRequestsScript } from '../build/route-preloads.ts'
+import { earlyRequestsOf, preloadFirstPage, recordFirstRequests, routeOfAddress } from './preload.ts'
 
 preloadPages('pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index')
 
@@ -99,5 +101,46 @@ describe('the first answers asked at entry', () => {
     expect(sent()).toEqual(without)
     expect(new Set(without).size).toBe(without.length)
     expect(earlyAnswersWaiting()).toBe(0)
+  })
+
+  it.each(routes)('%s: on a return visit the start page has sent them, and the service sees each once, as without', async (route) => {
+    server.use(http.all(api('*'), () => ok(null)))
+    const open = () => openPage('/' + route, () => useStore().SETCITY(city))
+    const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)} ${JSON.stringify(s.body ?? null)}`)
+    const page = await open()
+    const without = sent()
+    page.close()
+    seen.splice(0)
+
+    // the earlier visit recorded them; this start's page sends them before the app's code runs
+    acceptConsent()
+    setStorage(cityStorageKey, city)
+    recordFirstRequests()
+    history.replaceState(null, '', '/#/' + route)
+    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    expect(window.__qjbStarted).toHaveLength(without.length)
+
+    preloadFirstPage('#/' + route)
+    // each early request took its exchange
+    expect(window.__qjbStarted).toEqual([])
+    await open()
+    expect(sent()).toEqual(without)
+    expect(earlyAnswersWaiting()).toBe(0)
+  })
+
+  it('a record for another city is sent, then cancelled: the page asks for the present one', async () => {
+    server.use(http.all(api('*'), () => ok(null)))
+    acceptConsent()
+    recordFirstRequests()
+    setStorage(cityStorageKey, city)
+    history.replaceState(null, '', '/#/pages/home/index')
+    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    const stale = [...(window.__qjbStarted ?? [])]
+    expect(stale).toHaveLength(3)
+    const aborts = stale.map((e) => vi.spyOn(e, 'abort'))
+    preloadFirstPage('#/pages/home/index')
+    expect(window.__qjbStarted).toEqual([])
+    for (const a of aborts) expect(a).toHaveBeenCalled()
+    expect(earlyRequestsOf('pages/home/index').map(requestKey)[2]).toBe('GET gethouseDeal/530300')
   })
 })

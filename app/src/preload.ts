@@ -3,10 +3,14 @@
 // asks the same loader later and gets the module this started (the browser loads a module once).
 // For the home tab and the filtered lists, their first answers are asked now too, through the
 // request wrapper like any request; the page takes them instead of asking again (early-answers.ts).
+// On a return visit the start page has sent those requests already (started-record.ts): the
+// HTTP layer takes its exchanges instead of sending them again.
 import { DEFAULT_CITY_ID } from '@qjb/common'
 import { routeTable } from '@/core/routes.ts'
 import { cityIdOf } from '@/core/current.ts'
 import { askEarly, dropEarlyAnswers } from '@/core/early-answers.ts'
+import { writeStartedRecord } from '@/core/started-record.ts'
+import { dropStarted } from '@/platform/started-requests.ts'
 import type { RequestOptions } from '@/core/request.ts'
 import { firstListRequests } from '@/components/list-kit/list-requests.ts'
 import { homeFirstRequests } from '@/pages/home/first-answers.ts'
@@ -45,11 +49,35 @@ export function earlyRequestsOf(route: string): RequestOptions[] {
  * the consent dialog comes first, and nothing is asked before it is given.
  */
 export function preloadFirstPage(hash = location.hash): void {
-  if (!hasConsent()) return
-  const route = routeOfAddress(hash)
-  const load = route === null ? undefined : routeTable.pageLoader(route)
-  if (!route || !load) return
-  // A failure shows when the page host loads it; no page will take the answers then.
-  load().catch(() => dropEarlyAnswers())
-  for (const req of earlyRequestsOf(route)) askEarly(req)
+  try {
+    if (!hasConsent()) return
+    const route = routeOfAddress(hash)
+    const load = route === null ? undefined : routeTable.pageLoader(route)
+    if (!route || !load) return
+    // A failure shows when the page host loads it; no page will take the answers then.
+    load().catch(() => dropEarlyAnswers())
+    for (const req of earlyRequestsOf(route)) askEarly(req)
+  } finally {
+    // Each early request has taken the start page's exchange for it: what is left was recorded
+    // for a state the app is no longer in.
+    dropStarted()
+  }
+}
+
+/** Records, for the next start, what each of these pages asks first in the present state. */
+export function recordFirstRequests(): void {
+  if (hasConsent()) writeStartedRecord(firstRequests)
+}
+
+/**
+ * Keeps the record of first requests the start page sends on the next start: written once the
+ * start is over and whenever the app is put away (the city may have changed meanwhile).
+ */
+export function keepStartedRecord(): void {
+  const write = recordFirstRequests
+  setTimeout(write, 3000)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') write()
+  })
+  addEventListener('pagehide', write)
 }

@@ -32,6 +32,29 @@ async function serviceRequests(page: Page, paths: string[], open: () => Promise<
   return sent
 }
 
+/** When each of `paths` was first asked, and when the first of the app's code files had arrived. */
+function noteTimes(page: Page, paths: string[]) {
+  const asked = new Map<string, number>()
+  let firstCode = Infinity
+  const onRequest = (r: Request) => {
+    const path = new URL(r.url()).pathname.slice(SERVICE.length)
+    if (paths.includes(path) && !asked.has(path)) asked.set(path, Date.now())
+  }
+  const onCode = (r: Request) => {
+    if (/\/assets\/.*\.js$/.test(r.url())) firstCode = Math.min(firstCode, Date.now())
+  }
+  page.on('request', onRequest)
+  page.on('requestfinished', onCode)
+  return {
+    asked,
+    firstCode: () => firstCode,
+    stop() {
+      page.off('request', onRequest)
+      page.off('requestfinished', onCode)
+    },
+  }
+}
+
 const askedOf = (sent: string[], path: string) => sent.filter((s) => s.split(' ')[1].split('?')[0] === path)
 
 test.describe('first answers asked at entry', () => {
@@ -70,5 +93,30 @@ test.describe('first answers asked at entry', () => {
 
     for (const path of paths) expect(askedOf(atEntry, path), path).toHaveLength(1)
     expect(atEntry).toEqual(fromHome)
+  })
+
+  test('on a return visit the start page sends them before the app’s code has arrived, and each reaches the service once', async ({ phone: page }) => {
+    const paths = ['cityIndex/530100', 'findAdvertisingPic', 'gethouseDeal/530100']
+    const home = pageOf(page, 'pages/home/index')
+    const drawn = home.getByText(/^\d+套$/).first()
+    // the earlier visit; leaving it records what the home tab asks first
+    await page.goto('/#/pages/home/index')
+    await expect(drawn).toBeVisible()
+    await page.goto('about:blank')
+
+    // the app's code comes slowly this time
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const times = noteTimes(page, paths)
+    const sent = await serviceRequests(page, paths, () => page.goto('/#/pages/home/index'), drawn)
+    times.stop()
+
+    for (const path of paths) {
+      expect(askedOf(sent, path), path).toHaveLength(1)
+      expect(times.asked.get(path)!, path).toBeLessThan(times.firstCode())
+    }
+    await expect(cards.projectTiles(home).first()).toBeVisible()
   })
 })

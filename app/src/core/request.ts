@@ -1,7 +1,7 @@
 // The request wrapper: resolves with the envelope's `data`, rejects with its `msg`. No retry, no
 // toast, no login check: what a failure means to the user is the page's business.
 import { settings } from './settings.ts'
-import { httpRequest, HttpError } from '@/platform/http.ts'
+import { httpRequest, HttpError, type HttpOptions } from '@/platform/http.ts'
 import { hideLoading, showLoading } from '@/platform/ui.ts'
 
 export interface RequestOptions {
@@ -18,25 +18,28 @@ export interface RequestOptions {
 
 export { HttpError as RequestError }
 
-export async function request<T = unknown>(opts: RequestOptions = {}): Promise<T> {
-  const url = opts.url ?? ''
-  const data = opts.data ?? {}
+/** The HTTP client's options for a service request. */
+export function httpOptionsOf(opts: RequestOptions): HttpOptions {
   const method = opts.method ?? 'GET'
   const header: Record<string, string> = {}
   if (method === 'POST') {
     header['Content-Type'] = opts.type === 'json' ? 'application/json' : 'application/x-www-form-urlencoded'
   }
+  return {
+    url: settings.baseUrl + (opts.url ?? ''),
+    method,
+    data: { ...(opts.data ?? {}) },
+    header,
+    timeout: settings.requestTimeout,
+    credentials: 'include',
+  }
+}
+
+export async function request<T = unknown>(opts: RequestOptions = {}): Promise<T> {
   const showsLoading = !!opts.load
   if (showsLoading) showLoading({ title: opts.load?.title ?? '', mask: true })
   try {
-    const res = await httpRequest<unknown>({
-      url: settings.baseUrl + url,
-      method,
-      data: { ...data },
-      header,
-      timeout: settings.requestTimeout,
-      credentials: 'include',
-    })
+    const res = await httpRequest<unknown>(httpOptionsOf(opts))
     const body = res.data as { code?: unknown; msg?: unknown; data?: T } | null
     if (res.statusCode === 200) {
       if (body && typeof body === 'object' && body.code === 200) return body.data as T

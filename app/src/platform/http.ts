@@ -2,6 +2,8 @@
 // time-out. It resolves for every answer, whatever its status, and rejects only when no answer
 // arrives (no network, time-out, refused).
 
+import { takeStarted } from './started-requests.ts'
+
 export type Params = Record<string, unknown>
 
 export interface HttpOptions {
@@ -130,16 +132,19 @@ function readHeaders(h: Headers): Record<string, string> {
 }
 
 async function send<T>(url: string, init: RequestInit, timeout: number, dataType: 'json' | 'text'): Promise<HttpResponse<T>> {
+  // The start page may have sent this very exchange already: it is taken, not sent again.
+  const early = takeStarted(wireKey(url, init))
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
-    ctl.abort()
+    if (early) early.abort?.()
+    else ctl.abort()
   }, timeout)
-  const started = performance.now()
+  const started = early?.at ?? performance.now()
   const method = init.method ?? 'GET'
   try {
-    const res = await fetch(url, { ...init, signal: ctl.signal })
+    const res = await (early ? early.response : fetch(url, { ...init, signal: ctl.signal }))
     const text = await res.text()
     let data: unknown = text
     if (dataType === 'json' && text !== '') {
@@ -161,8 +166,8 @@ async function send<T>(url: string, init: RequestInit, timeout: number, dataType
   }
 }
 
-/** One exchange; GET sends `data` as the query string, other methods as the body. */
-export function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpResponse<T>> {
+/** What goes on the wire for these options: the address with its query, and fetch's options. */
+export function wireOf(opts: HttpOptions): { url: string; init: RequestInit & { method: string; headers: Record<string, string> } } {
   const method = (opts.method ?? 'GET').toUpperCase()
   const header = { ...(opts.header ?? {}) }
   let url = opts.url
@@ -175,7 +180,24 @@ export function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpRespons
       header['Content-Type'] = 'application/json'
     }
   }
-  return send<T>(url, { method, headers: header, body, credentials: opts.credentials ?? 'same-origin' }, opts.timeout ?? 60000, opts.dataType ?? 'json')
+  return { url, init: { method, headers: header, body, credentials: opts.credentials ?? 'same-origin' } }
+}
+
+/**
+ * One text for an exchange as it goes on the wire: method, address, content type, credentials and
+ * body. Null for a body that is not text (a file, a form): such an exchange is never sent early.
+ */
+export function wireKey(url: string, init: RequestInit): string | null {
+  const body = init.body
+  if (body !== undefined && body !== null && typeof body !== 'string') return null
+  const type = headerValue((init.headers ?? {}) as Record<string, string>, 'content-type') ?? ''
+  return [init.method ?? 'GET', url, type, init.credentials ?? 'same-origin', body ?? ''].join('\n')
+}
+
+/** One exchange; GET sends `data` as the query string, other methods as the body. */
+export function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpResponse<T>> {
+  const { url, init } = wireOf(opts)
+  return send<T>(url, init, opts.timeout ?? 60000, opts.dataType ?? 'json')
 }
 
 export interface UploadOptions {
