@@ -109,6 +109,7 @@ const mainModule = path.join(srcDir, 'main.ts')
 const isOurs = (id: string) => id.startsWith(srcDir + path.sep) || /vite[\\/]preload-helper|plugin-vue:export-helper|@oxc-project[+\\/]runtime|^\0rolldown/.test(id)
 const isVant = (id: string) => /node_modules[\\/](vant|@vant)[\\/]/.test(id)
 const listModules = onceOf((info) => staticClosure(path.join(srcDir, 'components/list-kit/FilteredList.vue'), info))
+const listEmptyModules = onceOf((info) => staticClosure(path.join(srcDir, 'components/list-kit/ListEmpty.vue'), info))
 const startModules = onceOf((info) => staticClosure(mainModule, info))
 const homeDir = path.join(srcDir, 'pages', 'home') + path.sep
 const homeModules = onceOf((info) => staticClosure(path.join(homeDir, 'index.vue'), info))
@@ -182,6 +183,14 @@ export default defineConfig({
             // build on) comes first, in its own file: a list page loads only that.
             {
               name: (id, ctx) => (isVant(id) && listModules((m) => ctx.getModuleInfo(m)).has(id) ? 'vant' : null),
+              includeDependenciesRecursively: false,
+            },
+            // The empty state of a list, loaded only when a list turns out empty
+            {
+              name: (id, ctx) => {
+                const info = (m: string) => ctx.getModuleInfo(m)
+                return isVant(id) && !listModules(info).has(id) && listEmptyModules(info).has(id) ? 'vant-empty' : null
+              },
               includeDependenciesRecursively: false,
             },
             // What the detail pages need of it beyond that (the header's carousel, tags): a detail

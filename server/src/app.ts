@@ -24,6 +24,7 @@ import { sessionPlugin } from './sessions.ts'
 import { cityCodeKeyword, normaliseRequest } from './params.ts'
 import { redisSetting, seedPassword, testCommandsEnabled, trustProxySetting, uploadDirSetting } from './config.ts'
 import { LimitError, limitAnswer, securityPlugin, serverTimeouts } from './security/plugin.ts'
+import { DOCUMENT_ONLY_HEADERS, SUBRESOURCE_FILE } from './security/policy.ts'
 import { readLimits, readSecurityText, type Limits, type SecurityText } from './security/settings.ts'
 
 export { API_PREFIX }
@@ -193,6 +194,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
+        if (SUBRESOURCE_FILE.test(filePath)) for (const name of DOCUMENT_ONLY_HEADERS) res.raw.removeHeader(name)
       },
     })
   }

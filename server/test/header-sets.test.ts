@@ -15,7 +15,7 @@ writeFileSync(path.join(dist, 'index.html'), `<!doctype html><html><head><script
 mkdirSync(path.join(dist, 'hybrid/html'), { recursive: true })
 writeFileSync(path.join(dist, 'hybrid/html/vr.html'), '<!doctype html><html><body></body></html>')
 mkdirSync(path.join(dist, 'assets'))
-writeFileSync(path.join(dist, 'assets/a.js'), 'console.log(1)\n'.repeat(200))
+writeFileSync(path.join(dist, 'assets/i.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><title>i</title></svg>\n'.repeat(20))
 const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
 
 const policy = (sockets: string, more = { connect: '', media: '', ancestors: '' }) =>
@@ -56,7 +56,8 @@ const kinds: [string, Record<string, unknown>][] = [
   ['the app page, compressed', { url: '/', headers: { 'accept-encoding': 'gzip' } }],
   ['the app page, HEAD', { url: '/', method: 'HEAD' }],
   ['the panorama page', { url: '/hybrid/html/vr.html' }],
-  ['a static file', { url: '/assets/a.js', headers: { 'accept-encoding': 'gzip' } }],
+  // code and raster pictures carry no document headers (headers.test.ts); an SVG can be a document
+  ['a static SVG', { url: '/assets/i.svg', headers: { 'accept-encoding': 'gzip' } }],
   ['the share page', { url: '/build/1/fatherPremessDetail' }],
   ['the registration page', { url: '/outside/account/reg/personReg' }],
   ['the reset page', { url: '/outside/account/reg/forgetPasswordPage' }],

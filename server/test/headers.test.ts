@@ -19,6 +19,10 @@ writeFileSync(path.join(dist, 'assets/a.js'), SCRIPT)
 const COPIES = { br: brotliCompressSync(SCRIPT, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(SCRIPT, { level: 9 }) }
 writeFileSync(path.join(dist, 'assets/a.js.br'), COPIES.br)
 writeFileSync(path.join(dist, 'assets/a.js.gz'), COPIES.gzip)
+writeFileSync(path.join(dist, 'assets/a.css'), 'body{margin:0}')
+writeFileSync(path.join(dist, 'assets/icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+mkdirSync(path.join(dist, 'static/images'), { recursive: true })
+writeFileSync(path.join(dist, 'static/images/a.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
 const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
 
 let t: TestApp
@@ -109,5 +113,24 @@ describe('the built app’s files', () => {
     expect(String(res.headers['cache-control'])).toContain('immutable')
     // byte for byte the copy on disk, not one compressed again for this answer
     expect(res.rawPayload).toEqual(encoding ? COPIES[encoding] : SCRIPT)
+  })
+})
+
+describe('the built app’s code, styles and raster pictures', () => {
+  it.each(['/assets/a.js', '/assets/a.css', '/static/images/a.png'])('%s: no document headers, but nosniff and the referrer policy', async (url) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    for (const name of ['content-security-policy', 'x-frame-options', 'x-xss-protection', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-dns-prefetch-control']) {
+      expect(res.headers[name], name).toBeUndefined()
+    }
+  })
+
+  it.each(['/', '/hybrid/html/vr.html', '/assets/icon.svg'])('%s keeps them: a document, or a picture that can be one', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })

@@ -63,3 +63,21 @@ export function appPagePolicy(text: SecurityText, hashes: string[]) {
     'frame-ancestors': ["'self'", ...text.frameAncestors],
   }
 }
+
+/**
+ * The headers that mean something to a document only: its policy, who may frame it, how old
+ * browsers treat it. The app's code, styles, fonts and raster pictures are never one (an SVG can
+ * be, so it keeps them), and on a slow start these are some 700 bytes on each of their answers.
+ * X-Content-Type-Options and Referrer-Policy stay on every answer.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'Content-Security-Policy',
+  'X-Frame-Options',
+  'X-XSS-Protection',
+  'X-Download-Options',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-DNS-Prefetch-Control',
+]
+
+/** A file of the built app that is never shown as a document (or the build's compressed copy of one). */
+export const SUBRESOURCE_FILE = /\.(m?js|css|woff2?|png|jpe?g|webp|gif|avif|ico|mp4|map)(\.br|\.gz)?$/i
