@@ -39,6 +39,8 @@ export const OUTSIDE_PATHS = {
 /** Media the app shows from fixed links, relative to the site root. */
 export const MEDIA_PATHS = {
   demoVideo: 'media/demo-video.mp4',
+  /** The demo video's first frame, shown until the video has one of its own. */
+  demoVideoPoster: 'media/demo-video-poster.jpg',
   liveStream: 'media/live/stream.m3u8',
   panorama: 'media/panorama.jpg',
   placeholderPicture: 'resources/img/all/noPic1.jpg',

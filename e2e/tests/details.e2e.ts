@@ -90,6 +90,8 @@ test.describe('project detail', () => {
     await page.goto('/#/pages/details/housedetail?houseId=1&userid=0')
     const detail = pageOf(page, 'pages/details/housedetail')
     await expect(detail.getByText('楼栋总览')).toBeVisible()
+    // the demo video shows its first frame at once, as its poster
+    await expect(headerVideos(page)).toHaveAttribute('poster', /\/media\/demo-video-poster\.jpg$/)
     // the review stars are drawn, not glyphs of the font
     await expect(detail.getByRole('img', { name: /^\d(\.\d)?星$/ }).first()).toBeAttached()
     // the surroundings' places are asked once the detail is drawn, and the fonts the page uses are in

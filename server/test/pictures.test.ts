@@ -81,6 +81,21 @@ describe('media links', () => {
     expect(beyond.statusCode).toBe(416)
   })
 
+  it('serves the demo video’s first frame as its poster, a JPEG of the video’s size', async () => {
+    const res = await t.app.inject({ url: '/media/demo-video-poster.jpg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 192])
+    // the sky of the first frame at its top, the grass at its foot
+    const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
+    expect(at(300, 5)[2]).toBeGreaterThan(at(300, 5)[0] + 60)
+    expect(at(5, 175)[1]).toBeGreaterThan(at(5, 175)[2])
+    // asked again, the same bytes (encoded once)
+    expect((await t.app.inject({ url: '/media/demo-video-poster.jpg' })).rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
   it('serves a 2:1 panorama as a real JPEG', async () => {
     const res = await t.app.inject({ url: '/media/panorama.jpg' })
     expect(res.headers['content-type']).toBe('image/jpeg')

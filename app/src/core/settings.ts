@@ -57,6 +57,8 @@ export const settings = {
   monitorProjectId: envText('VITE_MONITOR_PROJECT_ID') ?? DEFAULT_MONITOR_PROJECT_ID,
   monitorSinkUrl: envText('VITE_MONITOR_SINK_URL') ?? site(OUTSIDE_PATHS.monitorSink),
   demoVideoUrl: envText('VITE_DEMO_VIDEO_URL') ?? site(MEDIA_PATHS.demoVideo),
+  // the poster is the first frame of our own demo video: another video set without one has none
+  demoVideoPoster: envText('VITE_DEMO_VIDEO_POSTER') ?? (envText('VITE_DEMO_VIDEO_URL') ? '' : site(MEDIA_PATHS.demoVideoPoster)),
   liveStreamUrl: envText('VITE_LIVE_STREAM_URL') ?? site(MEDIA_PATHS.liveStream),
   panoramaUrl: envText('VITE_PANORAMA_URL') ?? site(MEDIA_PATHS.panorama),
   placeholderPicture: envText('VITE_PLACEHOLDER_PICTURE') ?? site(MEDIA_PATHS.placeholderPicture),

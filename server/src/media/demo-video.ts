@@ -69,6 +69,11 @@ export function demoVideo(): DemoVideo {
   return cached
 }
 
+/** The first frame, as the video's poster. */
+export function demoPosterFrame(): Canvas {
+  return drawFrame(0, FPS * SECONDS)
+}
+
 export function demoMp4(): Buffer {
   const v = demoVideo()
   return mp4File(v.track, v.samples)

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PATHS } from '@qjb/common'
-import { demoMp4, liveInit, liveSegment, SEGMENT_SECONDS } from '../media/demo-video.ts'
+import { demoMp4, demoPosterFrame, liveInit, liveSegment, SEGMENT_SECONDS } from '../media/demo-video.ts'
+import { encodeAsJpeg, inPool } from '../pictures/pipeline.ts'
 import { sendBuffer } from '../media/send.ts'
 import { notFound, sendResource } from '../pictures/serve.ts'
 
-// The fixed media links of the app: the demo video, the live stream (the demo video looping,
+// The fixed media links of the app: the demo video and its poster, the live stream (the demo video looping,
 // cut into two-second segments that follow the clock) and the panorama picture.
 
 const WINDOW = 3
@@ -17,6 +18,15 @@ export default async function (app: FastifyInstance) {
   app.get(`/${MEDIA_PATHS.demoVideo}`, async (req, reply) => {
     video ??= demoMp4()
     return sendBuffer(req, reply, video, 'video/mp4')
+  })
+
+  let poster: Promise<Buffer> | null = null
+  app.get(`/${MEDIA_PATHS.demoVideoPoster}`, async (req, reply) => {
+    poster ??= inPool(() => encodeAsJpeg(demoPosterFrame().png())).catch((e: unknown) => {
+      poster = null
+      throw e
+    })
+    return sendBuffer(req, reply, await poster, 'image/jpeg')
   })
 
   app.get(`/${MEDIA_PATHS.liveStream}`, async (_req, reply) => {

@@ -62,6 +62,9 @@ describe('picture lists', () => {
   it('media modes: demo video, VR empties, real-scene and rendering pictures', () => {
     const rec = { buildFileRealscenes: [{ id: 'r1', fileName: 'r.a.jpeg' }], buildFileEffects: null }
     expect(projectMediaItems(0, rec, 'v.mp4')).toEqual([{ kind: 'video', src: 'v.mp4' }])
+    expect(projectMediaItems(0, rec, 'v.mp4', 'v.jpg')).toEqual([{ kind: 'video', src: 'v.mp4', poster: 'v.jpg' }])
+    // the poster goes with the video only
+    expect(projectMediaItems(2, rec, 'v.mp4', 'v.jpg')).toEqual([{ kind: 'image', src: `${res}r1.jpeg` }])
     expect(projectMediaItems(1, rec, 'v.mp4')).toEqual([])
     expect(projectMediaItems(2, rec, 'v.mp4')).toEqual([{ kind: 'image', src: `${res}r1.jpeg` }])
     expect(projectMediaItems(3, rec, 'v.mp4')).toEqual([])

@@ -67,8 +67,9 @@ export function projectMediaItems(
   mode: number,
   record: Rec,
   demoVideo: string,
-): { kind: 'video' | 'image'; src: string }[] {
-  if (mode === 0) return [{ kind: 'video', src: demoVideo }]
+  demoPoster = '',
+): { kind: 'video' | 'image'; src: string; poster?: string }[] {
+  if (mode === 0) return [{ kind: 'video', src: demoVideo, ...(demoPoster ? { poster: demoPoster } : {}) }]
   const field = mode === 2 ? 'buildFileRealscenes' : mode === 3 ? 'buildFileEffects' : null
   if (!field) return []
   return asList<FileLike>(record[field]).map((f) => ({ kind: 'image' as const, src: resourceLink(f) }))
