@@ -11,8 +11,10 @@ import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/conse
 import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
 import { STARTED_RECORD_KEY } from './src/platform/started-requests.ts'
 import { ENTRIES, ICONS } from './src/pages/home/entries.ts'
+import { MEDIA_PATHS } from '../common/src/index.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const ownDemoPoster = !['VITE_SITE_ROOT', 'VITE_DEMO_VIDEO_URL', 'VITE_DEMO_VIDEO_POSTER'].some((k) => process.env[k])
 const srcDir = path.join(root, 'src')
 
 function filesUnder(dir: string): string[] {
@@ -145,7 +147,13 @@ export default defineConfig({
       consentValue: JSON.stringify(CONSENT_VERSION),
       startedRecordKey: STARTED_RECORD_KEY,
       // the home tab's buttons and entries: small pictures the first screen shows at once
-      pictures: { 'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)] },
+      pictures: {
+        'pages/home/index': [ICONS.map, ICONS.message, ...ENTRIES.map((e) => e.icon)],
+        // a project's header opens on the demo video: its poster is the largest picture of the first
+        // screen, the same for every project (unless the build names other media)
+        ...(ownDemoPoster ? { 'pages/details/housedetail': [MEDIA_PATHS.demoVideoPoster] } : {}),
+      },
+      leadPictures: ownDemoPoster ? [MEDIA_PATHS.demoVideoPoster] : [],
     }),
     precompress(),
   ],

@@ -23,17 +23,23 @@ function bundle() {
 describe('the route preloads of the start page', () => {
   it('lists each page’s files beyond what the start page loads, its code before its styles', () => {
     const b = bundle()
-    const map = routePreloadMap(b, b['assets/index.js'] as Rolldown.OutputChunk, src, { 'pages/home/index': ['static/images/a.png'] })
+    const map = routePreloadMap(b, b['assets/index.js'] as Rolldown.OutputChunk, src, { 'pages/home/index': ['static/images/a.png'] }, ['static/images/a.png', 'static/images/none.png'])
     const files = (route: string) => map.routes[route]?.map((i) => map.files[i])
     expect(files('pages/new_house/index')).toEqual(['assets/new_house.js', 'assets/list-kit.js', 'assets/vant.js', 'assets/list-kit.css', 'assets/vant.css'])
     expect(files('pages/home/index')).toEqual(['assets/home.js', 'assets/home.css', 'static/images/a.png'])
+    // a lead picture no page shows is not listed
+    expect(map.lead?.map((i) => map.files[i])).toEqual(['static/images/a.png'])
     // a page's parts are no route
     expect(Object.keys(map.routes).sort()).toEqual(['pages/home/index', 'pages/new_house/index'])
   })
 
   describe('its script', () => {
     const script = routePreloadScript(
-      { files: ['assets/home.js', 'assets/home.css', 'assets/list.js', 'static/images/a.png'], routes: { 'pages/home/index': [0, 1, 3], 'pages/new_house/index': [2] } },
+      {
+        files: ['assets/home.js', 'assets/home.css', 'assets/list.js', 'static/images/a.png', 'media/poster.jpg'],
+        routes: { 'pages/home/index': [0, 1, 3], 'pages/new_house/index': [2], 'pages/details/housedetail': [4] },
+        lead: [4],
+      },
       { entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"' },
     )
     const run = (hash: string) => {
@@ -54,6 +60,7 @@ describe('the route preloads of the start page', () => {
       ['', ['modulepreload assets/home.js cors', 'preload:style assets/home.css cors low', 'preload:image static/images/a.png']],
       ['#/pages/new_house/index?x=1', ['modulepreload assets/list.js cors']],
       ['#pages/new_house/index/', ['modulepreload assets/list.js cors']],
+      ['#/pages/details/housedetail?houseId=3', ['preload:image media/poster.jpg high']],
       ['#/pages/no/such', []],
       ['#/toString', []],
     ])('%j asks %j once the consent is stored', (hash, links) => {

@@ -14,6 +14,8 @@ export interface RoutePreloadOptions {
   consentValue: string
   /** Pictures a page shows at once, by route, asked beside its code (paths as the page uses them). */
   pictures?: Record<string, readonly string[]>
+  /** Of those, the page's largest picture of the first screen: asked at high priority. */
+  leadPictures?: readonly string[]
   /**
    * The local-storage key of the app's record of first requests (`{ v: 1, routes: { route: [...] } }`):
    * the address's page's recorded requests are sent at once, for the app to take.
@@ -24,6 +26,8 @@ export interface RoutePreloadOptions {
 interface RoutePreloads {
   files: string[]
   routes: Record<string, number[]>
+  /** Indexes of the files that are a page's largest picture. */
+  lead?: number[]
 }
 
 const isChunk = (f: OutputBundle[string] | undefined): f is OutputChunk => f?.type === 'chunk'
@@ -46,7 +50,13 @@ function closure(bundle: OutputBundle, start: OutputChunk): { js: string[]; css:
 }
 
 /** For every page chunk: the files it needs that the start page does not load already. */
-export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir: string, pictures: Record<string, readonly string[]> = {}): RoutePreloads {
+export function routePreloadMap(
+  bundle: OutputBundle,
+  entry: OutputChunk,
+  srcDir: string,
+  pictures: Record<string, readonly string[]> = {},
+  leadPictures: readonly string[] = [],
+): RoutePreloads {
   const shell = closure(bundle, entry)
   const loaded = new Set([...shell.js, ...shell.css])
   const pagesDir = path.join(srcDir, 'pages') + path.sep
@@ -67,10 +77,11 @@ export function routePreloadMap(bundle: OutputBundle, entry: OutputChunk, srcDir
         return i >= 0 ? i : files.push(f) - 1
       })
   }
-  return { files, routes }
+  const lead = leadPictures.map((f) => files.indexOf(f)).filter((i) => i >= 0)
+  return lead.length ? { files, routes, lead } : { files, routes }
 }
 
-type ScriptOptions = Omit<RoutePreloadOptions, 'srcDir' | 'pictures'>
+type ScriptOptions = Omit<RoutePreloadOptions, 'srcDir' | 'pictures' | 'leadPictures'>
 
 /** The start of both inline scripts: nothing without the consent; `h` is the address's route. */
 function prelude(opts: ScriptOptions): string {
@@ -110,7 +121,7 @@ export function startedRequestsScript(opts: ScriptOptions & { startedRecordKey: 
 /** The inline script: the address's page files start loading while the document is still parsed. */
 export function routePreloadScript(map: RoutePreloads, opts: ScriptOptions): string {
   return `(function () {
-  var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}
+  var f = ${JSON.stringify(map.files)}, r = ${JSON.stringify(map.routes)}, lead = ${JSON.stringify(map.lead ?? [])}
   ${prelude(opts)}
   var list = own(r, h) ? r[h] : []
   for (var i = 0; i < list.length; i++) {
@@ -122,6 +133,7 @@ export function routePreloadScript(map: RoutePreloads, opts: ScriptOptions): str
     // The page's styles are awaited beside its code, but the framework and the page's code are
     // the longer chain: at the browser's top priority the styles would go first on a slow link.
     if (l.as === 'style') l.setAttribute('fetchpriority', 'low')
+    else if (l.as === 'image' && lead.indexOf(list[i]) >= 0) l.setAttribute('fetchpriority', 'high')
     l.href = name
     document.head.appendChild(l)
   }
@@ -143,7 +155,7 @@ export function routePreloads(opts: RoutePreloadOptions): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || path.basename(ctx.filename) !== 'index.html') return html
-        const map = routePreloadMap(ctx.bundle, ctx.chunk, opts.srcDir, opts.pictures)
+        const map = routePreloadMap(ctx.bundle, ctx.chunk, opts.srcDir, opts.pictures, opts.leadPictures)
         const script = `<script>${routePreloadScript(map, opts)}</script>\n    `
         // before the start script and its stylesheets: a script after a stylesheet waits for it
         const at = html.indexOf('<script type="module"')

@@ -31,3 +31,14 @@ export function useNearScreen(target: Ref<HTMLElement | null>, margin = '200px 0
   onBeforeUnmount(stop)
   return near
 }
+
+/**
+ * Resolves once the browser has drawn the frame after this call: what sits below the first screen
+ * asks its data then, not while the first screen's own requests are still under way.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
