@@ -230,7 +230,7 @@ export default defineConfig({
             {
               name: (id, ctx) => {
                 const info = (m: string) => ctx.getModuleInfo(m)
-                if (!isOurs(id) || id === mainModule || panoramaModules(info).has(id)) return null
+                if (!isOurs(id) || panoramaModules(info).has(id)) return null
                 if (startModules(info).has(id)) return 'shell'
                 return homeModules(info).has(id) && !id.startsWith(homeDir) ? 'shell' : null
               },

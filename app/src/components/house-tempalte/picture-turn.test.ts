@@ -4,34 +4,41 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 afterEach(() => {
   vi.resetModules()
-  Reflect.deleteProperty(document, 'readyState')
+  vi.useRealTimers()
 })
 
-/** Cards at these list positions, mounted while the start page is still loading. */
-async function cardsWhileLoading(indexes: number[]) {
-  Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true })
-  // fresh modules: the start's load is awaited once per page life
+/** Cards at these list positions, mounted during the start (fresh modules: a new start). */
+async function cards(indexes: number[]) {
   const { default: ListItem } = await import('../list-kit/ListItem.vue')
   const { default: CardPicture } = await import('./CardPicture.vue')
   const list = defineComponent(() => () => indexes.map((index) => h(ListItem, { index }, () => h(CardPicture, { src: `/p/${index}.png`, alt: `p${index}` }))))
   return mount(list)
 }
+const shown = (w: Awaited<ReturnType<typeof cards>>) => w.findAll('img').map((i) => i.attributes('alt'))
 
-it('cards of the first screen ask their pictures at once, those below once the start page has loaded', async () => {
-  const w = await cardsWhileLoading([0, 5, 6, 9])
+it('cards below the first screen ask their pictures once those of the first screen are in or failed', async () => {
+  const w = await cards([0, 5, 6, 9])
+  expect(shown(w)).toEqual(['p0', 'p5'])
+  await w.find('img[alt="p0"]').trigger('load')
   await flushPromises()
-  expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['p0', 'p5'])
-  Reflect.deleteProperty(document, 'readyState')
-  window.dispatchEvent(new Event('load'))
+  expect(shown(w)).toEqual(['p0', 'p5'])
+  await w.find('img[alt="p5"]').trigger('error')
   await flushPromises()
-  expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['p0', 'p5', 'p6', 'p9'])
+  expect(shown(w)).toEqual(['p0', 'p5', 'p6', 'p9'])
   w.unmount()
 })
 
-it('after the start every card asks its picture at once', async () => {
-  const { default: ListItem } = await import('../list-kit/ListItem.vue')
-  const { default: CardPicture } = await import('./CardPicture.vue')
-  const w = mount(defineComponent(() => () => h(ListItem, { index: 12 }, () => h(CardPicture, { src: '/p/12.png', alt: 'p12' }))))
-  expect(w.find('img').attributes('alt')).toBe('p12')
+it('a first screen that never finishes holds them back 3 s at most; afterwards every card asks at once', async () => {
+  vi.useFakeTimers()
+  const w = await cards([0, 7])
+  expect(shown(w)).toEqual(['p0'])
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(shown(w)).toEqual(['p0', 'p7'])
   w.unmount()
+  const next = await import('../list-kit/ListItem.vue').then(async ({ default: ListItem }) => {
+    const { default: CardPicture } = await import('./CardPicture.vue')
+    return mount(defineComponent(() => () => h(ListItem, { index: 12 }, () => h(CardPicture, { src: '/p/12.png', alt: 'p12' }))))
+  })
+  expect(next.find('img').attributes('alt')).toBe('p12')
+  next.unmount()
 })
