@@ -212,6 +212,9 @@ export default defineConfig({
             },
             { name: 'vant-more', test: /node_modules[\\/](vant|@vant)[\\/]/, includeDependenciesRecursively: false },
             // shared by the shell and that chunk: one file, not one per package
+            // in two files of about the same size: on a slow link's few connections two halves
+            // arrive sooner than one whole
+            { name: 'vue-core', test: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/, includeDependenciesRecursively: false },
             { name: 'vue', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, includeDependenciesRecursively: false },
             // What the app shares with the local panorama page (the settings and their defaults): one
             // file both load.

@@ -103,8 +103,25 @@ export function startedRequestsScript(opts: ScriptOptions & { startedRecordKey: 
   var rec = null
   try { rec = JSON.parse(localStorage.getItem(${JSON.stringify(opts.startedRecordKey)}) || 'null') } catch (e) {}
   var asks = rec && rec.v === 1 && own(rec.routes, h) && Array.isArray(rec.routes[h]) ? rec.routes[h].slice(0, 4) : []
+  // the address's query, read as the app reads it
+  var query = {}, all = location.hash.replace(/^#/, '').trim(), at = all.indexOf('?')
+  var decode = function (t) { try { return decodeURIComponent(t.replace(/\\+/g, ' ')) } catch (e) { return t } }
+  ;(at < 0 ? '' : all.slice(at + 1)).split('&').forEach(function (part) {
+    if (!part) return
+    var eq = part.indexOf('=')
+    query[decode(eq < 0 ? part : part.slice(0, eq))] = eq < 0 ? '' : decode(part.slice(eq + 1))
+  })
+  // a recorded request that follows the address: each of its values goes in percent-encoded
+  var fill = function (a, text) {
+    ;(Array.isArray(a.params) ? a.params : []).forEach(function (p) {
+      if (typeof p !== 'string' || !/^[A-Za-z]\\w*$/.test(p)) return
+      text = text.split('qjb~' + p + '~').join(encodeURIComponent(own(query, p) ? query[p] : ''))
+    })
+    return text
+  }
   asks.forEach(function (a) {
     if (typeof fetch !== 'function' || !a || typeof a.key !== 'string' || typeof a.url !== 'string') return
+    a = { key: fill(a, a.key), url: fill(a, a.url), method: a.method, headers: a.headers, credentials: a.credentials, body: typeof a.body === 'string' ? fill(a, a.body) : undefined }
     if ((a.method !== 'GET' && a.method !== 'POST') || (a.credentials !== 'include' && a.credentials !== 'same-origin')) return
     try { if (new URL(a.url, location.href).origin !== location.origin) return } catch (e) { return }
     var ctl = typeof AbortController === 'function' ? new AbortController() : null

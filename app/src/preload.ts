@@ -9,8 +9,10 @@ import { DEFAULT_CITY_ID } from '@qjb/common'
 import { routeTable } from '@/core/routes.ts'
 import { cityIdOf } from '@/core/current.ts'
 import { askEarly, dropEarlyAnswers } from '@/core/early-answers.ts'
-import { writeStartedRecord } from '@/core/started-record.ts'
-import { dropStarted } from '@/platform/started-requests.ts'
+import { writeStartedRecord, type AddressedRequests } from '@/core/started-record.ts'
+import { directHttpOptions } from '@/core/direct.ts'
+import { dropStarted, STARTED_MAX_AGE_MS } from '@/platform/started-requests.ts'
+import { projectFirstRequests } from '@/pages/details/parts/project-requests.ts'
 import type { RequestOptions } from '@/core/request.ts'
 import { firstListRequests } from '@/components/list-kit/list-requests.ts'
 import { homeFirstRequests } from '@/pages/home/first-answers.ts'
@@ -39,6 +41,17 @@ const firstRequests: Record<string, () => RequestOptions[]> = {
   'pages/rentHouse/index': () => firstListRequests(rentalSource, cityIdOf(storedCity(), DEFAULT_CITY_ID)),
 }
 
+/**
+ * Pages whose first requests follow the query of their address: the start page sends them on a
+ * return visit, and the page's own requests take them (the entry asks nothing for them).
+ */
+const addressedRequests: Record<string, AddressedRequests> = {
+  'pages/details/housedetail': {
+    params: ['houseId', 'userid'],
+    build: (query) => projectFirstRequests(query).map(directHttpOptions),
+  },
+}
+
 /** The requests asked early for a route (none for most pages). */
 export function earlyRequestsOf(route: string): RequestOptions[] {
   return firstRequests[route]?.() ?? []
@@ -59,14 +72,16 @@ export function preloadFirstPage(hash = location.hash): void {
     for (const req of earlyRequestsOf(route)) askEarly(req)
   } finally {
     // Each early request has taken the start page's exchange for it: what is left was recorded
-    // for a state the app is no longer in.
-    dropStarted()
+    // for a state the app is no longer in. A page with addressed requests takes its own later.
+    const route = routeOfAddress(hash)
+    if (route === null || !(route in addressedRequests)) dropStarted()
+    setTimeout(dropStarted, STARTED_MAX_AGE_MS)
   }
 }
 
 /** Records, for the next start, what each of these pages asks first in the present state. */
 export function recordFirstRequests(): void {
-  if (hasConsent()) writeStartedRecord(firstRequests)
+  if (hasConsent()) writeStartedRecord(firstRequests, addressedRequests)
 }
 
 /**

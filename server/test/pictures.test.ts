@@ -81,19 +81,25 @@ describe('media links', () => {
     expect(beyond.statusCode).toBe(416)
   })
 
-  it('serves the demo video’s first frame as its poster, a JPEG of the video’s size', async () => {
-    const res = await t.app.inject({ url: '/media/demo-video-poster.jpg' })
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'webp', 'image/webp'],
+    ['image/*', 'jpeg', 'image/jpeg'],
+    [undefined, 'jpeg', 'image/jpeg'],
+  ])('serves the demo video’s first frame as its poster, the video’s size, for Accept %s', async (accept, format, type) => {
+    const headers = accept ? { accept } : {}
+    const res = await t.app.inject({ url: '/media/demo-video-poster.jpg', headers })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['content-type']).toBe(type)
+    expect(String(res.headers.vary)).toMatch(/accept/i)
     const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 192])
+    expect([meta.format, meta.width, meta.height]).toEqual([format, 320, 192])
     // the sky of the first frame at its top, the grass at its foot
     const { data, info } = await sharp(res.rawPayload).raw().toBuffer({ resolveWithObject: true })
     const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)]
     expect(at(300, 5)[2]).toBeGreaterThan(at(300, 5)[0] + 60)
     expect(at(5, 175)[1]).toBeGreaterThan(at(5, 175)[2])
     // asked again, the same bytes (encoded once)
-    expect((await t.app.inject({ url: '/media/demo-video-poster.jpg' })).rawPayload.equals(res.rawPayload)).toBe(true)
+    expect((await t.app.inject({ url: '/media/demo-video-poster.jpg', headers })).rawPayload.equals(res.rawPayload)).toBe(true)
   })
 
   it('serves a 2:1 panorama as a real JPEG', async () => {

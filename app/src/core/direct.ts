@@ -1,7 +1,7 @@
 // Direct requests: the page reads the envelope itself. 60000 ms time-out, no loading indicator,
 // a body goes as JSON unless the page names a content type.
 import { settings } from './settings.ts'
-import { httpRequest, httpUpload, HttpError, type HttpResponse } from '@/platform/http.ts'
+import { httpRequest, httpUpload, HttpError, type HttpOptions, type HttpResponse } from '@/platform/http.ts'
 
 export type { HttpResponse } from '@/platform/http.ts'
 
@@ -35,15 +35,20 @@ export function isOk(body: unknown): boolean {
   return !!body && typeof body === 'object' && (body as Envelope).code == 200
 }
 
-function send<T>(opts: DirectOptions) {
-  return httpRequest<T>({
+/** The HTTP client's options for a direct request. */
+export function directHttpOptions(opts: DirectOptions): HttpOptions {
+  return {
     url: opts.url,
     method: opts.method ?? 'GET',
     data: opts.data,
     header: opts.header,
     timeout: settings.networkTimeout,
     credentials: 'include',
-  })
+  }
+}
+
+function send<T>(opts: DirectOptions) {
+  return httpRequest<T>(directHttpOptions(opts))
 }
 
 function guard(what: string, fn: () => void) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MEDIA_PATHS } from '@qjb/common'
 import { demoMp4, demoPosterFrame, liveInit, liveSegment, SEGMENT_SECONDS } from '../media/demo-video.ts'
-import { encodeAsJpeg, inPool } from '../pictures/pipeline.ts'
+import { encodeVariant, inPool, variantFormat, type VariantFormat } from '../pictures/pipeline.ts'
 import { sendBuffer } from '../media/send.ts'
 import { notFound, sendResource } from '../pictures/serve.ts'
 
@@ -20,13 +20,19 @@ export default async function (app: FastifyInstance) {
     return sendBuffer(req, reply, video, 'video/mp4')
   })
 
-  let poster: Promise<Buffer> | null = null
+  // WebP where the browser takes it (as the picture links answer), else JPEG as the name says
+  const posters = new Map<VariantFormat, Promise<Buffer>>()
   app.get(`/${MEDIA_PATHS.demoVideoPoster}`, async (req, reply) => {
-    poster ??= inPool(() => encodeAsJpeg(demoPosterFrame().png())).catch((e: unknown) => {
-      poster = null
-      throw e
-    })
-    return sendBuffer(req, reply, await poster, 'image/jpeg')
+    const format = variantFormat(req.headers.accept)
+    let poster = posters.get(format)
+    if (!poster) {
+      const frame = demoPosterFrame()
+      poster = inPool(() => encodeVariant(frame.png(), frame.width, format))
+      posters.set(format, poster)
+      poster.catch(() => posters.delete(format))
+    }
+    reply.header('Vary', 'Accept')
+    return sendBuffer(req, reply, await poster, format === 'webp' ? 'image/webp' : 'image/jpeg')
   })
 
   app.get(`/${MEDIA_PATHS.liveStream}`, async (_req, reply) => {

@@ -3,9 +3,9 @@
 import { ref } from 'vue'
 import type { Evaluation, ProjectDetail, Question } from '@qjb/common/contract'
 import { asList, asRecord } from '@/core/coerce'
-import { api, isOk, requestDirect, type Envelope } from '@/core/direct'
+import { isOk, requestDirect, type Envelope } from '@/core/direct'
 import type { Loose } from '@/core/loose'
-import { seg } from '@/core/url'
+import { detailRequest, questionPreviewRequest, reviewPreviewRequest } from './project-requests'
 
 type Preview<T> = Loose<{ content: T[]; totalElements: number }>
 
@@ -22,7 +22,7 @@ export function useProjectDetail(onDetail: () => void) {
   function loadDetail() {
     showLoad.value = true
     requestDirect<Envelope<Loose<ProjectDetail>>>({
-      url: api(`${seg(houseId.value)}/fatherPremessDetail?userId=${encodeURIComponent(userId.value)}`),
+      ...detailRequest(houseId.value, userId.value),
       success(res) {
         showLoad.value = false
         houseData.value = asRecord(asRecord(res.data)?.data) ?? {}
@@ -44,14 +44,12 @@ export function useProjectDetail(onDetail: () => void) {
       total.value = Number.isFinite(count) ? count : content.length
     }
     requestDirect<Envelope<Preview<Evaluation>>>({
-      url: api('fPreMessEvaluation/evaluationList'),
-      data: { pageSize: 5, pageNum: 0, fatherPreMessId: houseId.value, userId: userId.value },
+      ...reviewPreviewRequest(houseId.value, userId.value),
       success: take<Evaluation>(evalist, evatotal),
       fail: (err) => console.warn('review preview failed', err.message),
     })
     requestDirect<Envelope<Preview<Question>>>({
-      url: api('question/questionList'),
-      data: { pageSize: 5, pageNum: 0, fatherPreMessId: houseId.value },
+      ...questionPreviewRequest(houseId.value),
       success: take<Question>(anserList, answertotal),
       fail: (err) => console.warn('question preview failed', err.message),
     })
