@@ -136,6 +136,16 @@ describe('the start page’s first requests', () => {
     expect(run(hash, record, consent).sent).toEqual([])
   })
 
+  it('puts the address’s values into a request that follows it, percent-encoded; a missing one is empty', () => {
+    const detail = ask({ key: 'GET /webapp/v1/qjb~houseId~/d?u=qjb~userid~', url: '/webapp/v1/qjb~houseId~/d?u=qjb~userid~', params: ['houseId', 'userid', 'bad name'] })
+    const record = { v: 1, routes: { 'pages/details/housedetail': [detail] } }
+    const one = run('#/pages/details/housedetail?houseId=12%2F3&userid=a+b', record)
+    expect(one.sent.map((s) => s.url)).toEqual(['/webapp/v1/12%2F3/d?u=a%20b'])
+    expect(one.started.map((e) => e.key)).toEqual(['GET /webapp/v1/12%2F3/d?u=a%20b'])
+    window.__qjbStarted = undefined
+    expect(run('#/pages/details/housedetail?houseId=7', record).sent.map((s) => s.url)).toEqual(['/webapp/v1/7/d?u='])
+  })
+
   it('sends four at most', () => {
     const many = Array.from({ length: 6 }, (_, i) => ask({ key: `k${i}` }))
     expect(run('#/pages/home/index', { v: 1, routes: { 'pages/home/index': many } }).sent).toHaveLength(4)

@@ -10,7 +10,7 @@ import { STARTED_RECORD_KEY } from '@/platform/started-requests.ts'
 import { startedRequestsScript } from '../build/route-preloads.ts'
 import { earlyRequestsOf, preloadFirstPage, recordFirstRequests, routeOfAddress } from './preload.ts'
 
-preloadPages('pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index')
+preloadPages('pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index', 'pages/details/housedetail')
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -142,5 +142,28 @@ describe('the first answers asked at entry', () => {
     expect(window.__qjbStarted).toEqual([])
     for (const a of aborts) expect(a).toHaveBeenCalled()
     expect(earlyRequestsOf('pages/home/index').map(requestKey)[2]).toBe('GET gethouseDeal/530300')
+  })
+
+  it('a project detail: the start page sends what the address asks, the page’s own requests take it, each reaches the service once', async () => {
+    server.use(http.all(api('*'), () => ok(null)))
+    const address = 'pages/details/housedetail?houseId=3&userid=0'
+    const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)}`)
+    const page = await openPage('/' + address)
+    const without = sent()
+    expect(without).toHaveLength(3)
+    page.close()
+    seen.splice(0)
+
+    acceptConsent()
+    recordFirstRequests()
+    history.replaceState(null, '', '/#/' + address)
+    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    expect(window.__qjbStarted).toHaveLength(3)
+    // the entry asks nothing for it, and leaves the page its exchanges
+    preloadFirstPage('#/' + address)
+    expect(window.__qjbStarted).toHaveLength(3)
+    await openPage('/' + address)
+    expect(window.__qjbStarted).toEqual([])
+    expect(sent()).toEqual(without)
   })
 })

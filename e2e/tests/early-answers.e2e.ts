@@ -119,4 +119,27 @@ test.describe('first answers asked at entry', () => {
     }
     await expect(cards.projectTiles(home).first()).toBeVisible()
   })
+
+  test('a project detail’s return visit: its three first requests go before the app’s code has arrived, each once', async ({ phone: page }) => {
+    const paths = ['1/fatherPremessDetail', 'fPreMessEvaluation/evaluationList', 'question/questionList']
+    const address = '/#/pages/details/housedetail?houseId=1&userid=0'
+    const drawn = pageOf(page, 'pages/details/housedetail').getByText('楼栋总览')
+    await page.goto(address)
+    await expect(drawn).toBeVisible()
+    await page.goto('about:blank')
+
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const times = noteTimes(page, paths)
+    const sent = await serviceRequests(page, paths, () => page.goto(address), drawn)
+    times.stop()
+    for (const path of paths) {
+      expect(askedOf(sent, path), path).toHaveLength(1)
+      expect(times.asked.get(path)!, path).toBeLessThan(times.firstCode())
+    }
+    // the answers went where they belong: the reviews and questions are drawn
+    await expect(pageOf(page, 'pages/details/housedetail').getByText('真实点评')).toBeVisible()
+  })
 })

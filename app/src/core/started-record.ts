@@ -62,10 +62,14 @@ export function addressedExchanges(a: AddressedRequests): RecordedExchange[] {
   const marked = a.build(Object.fromEntries(a.params.map((p) => [p, paramMarker(p)]))).map(exchangeOf)
   if (!marked.length || marked.some((e) => e === null)) return []
   const withParams = (marked as RecordedExchange[]).map((e) => ({ ...e, params: a.params }))
-  const sample = Object.fromEntries(a.params.map((p, i) => [p, `v ${i}/é+&=`]))
-  const filled = withParams.map((e) => filledExchange(e, sample))
-  const direct = a.build(sample).map(exchangeOf)
-  return JSON.stringify(filled) === JSON.stringify(direct) ? withParams : []
+  // text that encoding changes, and figures a page could read as numbers
+  const samples = [(i: number) => `v ${i}/é+&=`, (i: number) => String(100 + i)]
+  for (const sample of samples) {
+    const query = Object.fromEntries(a.params.map((p, i) => [p, sample(i)]))
+    const filled = withParams.map((e) => filledExchange(e, query))
+    if (JSON.stringify(filled) !== JSON.stringify(a.build(query).map(exchangeOf))) return []
+  }
+  return withParams
 }
 
 export function startedRecord(
