@@ -19,9 +19,9 @@ describe('requests that follow the address', () => {
       `/webapp/v1/${paramMarker('houseId')}/fatherPremessDetail?userId=${paramMarker('userid')}`,
       `/webapp/v1/question/questionList?pageSize=5&fatherPreMessId=${paramMarker('houseId')}`,
     ])
-    for (const query of [{ houseId: '12', userid: '0' }, { houseId: 'a b/c&d', userid: '' }, { houseId: '7' }]) {
+    for (const query of [{ houseId: '12', userid: '0' }, { houseId: 'a b/c&d', userid: '' }, { houseId: '7' }] as Record<string, string>[]) {
       const filled = recorded.map((e) => filledExchange(e, query))
-      const own = detail.build({ houseId: '', userid: '', ...query }).map((h) => {
+      const own = detail.build({ userid: '', ...query }).map((h) => {
         const { url, init } = wireOf(h)
         return { url, key: wireKey(url, init) }
       })
