@@ -110,8 +110,13 @@ async function measure(origin, route) {
     // the next start), then left for a small JSON answer of the same origin.
     await page.goto(`${origin}/webapp/v1/getCity`)
     await page.evaluate(() => localStorage.setItem('__fw:consent', '"1"'))
+    // a page that breaks would be measured fast: every error of that visit stops the run
+    const errors = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
     await page.goto(`${origin}/#/${route}`, { waitUntil: 'networkidle0' })
     await page.goto(`${origin}/webapp/v1/getCity`)
+    if (errors.length) throw new Error(`${route}: the page reported errors: ${errors.join(' | ')}`)
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')
     await page.close()
