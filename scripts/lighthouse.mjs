@@ -5,6 +5,7 @@
 //   LIGHTHOUSE_RUNS=5 / LIGHTHOUSE_URL=http://host:port (an already running server)
 //   LIGHTHOUSE_REPORT_DIR=<folder> keeps each run's full report
 //   LIGHTHOUSE_PAGES=home,detail measures only the pages whose names contain one of these words
+//   LIGHTHOUSE_EARLIER_VISIT=0 skips the earlier visit of the page: only the consent is stored
 //   LIGHTHOUSE_EXPLAIN=1 prints, per run, the requests of the simulated slow-network load that
 //     the LCP estimate waits on (start and end in the simulation, then as observed)
 import { execFileSync, spawn } from 'node:child_process'
@@ -114,8 +115,10 @@ async function measure(origin, route) {
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-    await page.goto(`${origin}/#/${route}`, { waitUntil: 'networkidle0' })
-    await page.goto(`${origin}/webapp/v1/getCity`)
+    if (process.env.LIGHTHOUSE_EARLIER_VISIT !== '0') {
+      await page.goto(`${origin}/#/${route}`, { waitUntil: 'networkidle0' })
+      await page.goto(`${origin}/webapp/v1/getCity`)
+    }
     if (errors.length) throw new Error(`${route}: the page reported errors: ${errors.join(' | ')}`)
     const cdp = await page.createCDPSession()
     await cdp.send('Network.clearBrowserCache')

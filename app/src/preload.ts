@@ -85,14 +85,13 @@ export function recordFirstRequests(): void {
 }
 
 /**
- * Keeps the record of first requests the start page sends on the next start: written once the
- * start is over and whenever the app is put away (the city may have changed meanwhile).
+ * Keeps the record of first requests the start page sends on the next start: written whenever the
+ * app is put away or left, in the state it is in then (not before: a logout leaves the store
+ * empty, and nothing is written into it until the app is put away again).
  */
 export function keepStartedRecord(): void {
-  const write = recordFirstRequests
-  setTimeout(write, 3000)
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') write()
+    if (document.visibilityState === 'hidden') recordFirstRequests()
   })
-  addEventListener('pagehide', write)
+  addEventListener('pagehide', recordFirstRequests)
 }
