@@ -10,6 +10,12 @@ import { STARTED_RECORD_KEY } from '@/platform/started-requests.ts'
 import { startedRequestsScript } from '../build/route-preloads.ts'
 import { earlyRequestsOf, preloadFirstPage, recordFirstRequests, routeOfAddress } from './preload.ts'
 
+/** The start page's inline script that sends the recorded first requests, run for `address`. */
+function startPageSends(address: string) {
+  history.replaceState(null, '', '/#/' + address)
+  new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+}
+
 preloadPages('pages/home/index', 'pages/new_house/index', 'pages/second_house/index', 'pages/rentHouse/index', 'pages/details/housedetail')
 
 afterEach(() => {
@@ -83,47 +89,45 @@ describe('the first answers asked at entry', () => {
     expect(seen).toEqual([])
   })
 
-  it.each(routes)('%s makes the same requests with and without them, each once', async (route) => {
+  const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)} ${JSON.stringify(s.body ?? null)}`)
+  const open = (route: string) => openPage('/' + route, () => useStore().SETCITY(city))
+  /** What the page asks when nothing was asked for it: opened once, then the service's log emptied. */
+  async function asksWithout(route: string) {
     server.use(http.all(api('*'), () => ok(null)))
-    const open = () => openPage('/' + route, () => useStore().SETCITY(city))
-    const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)} ${JSON.stringify(s.body ?? null)}`)
-
-    const page = await open()
+    const page = await open(route)
     const without = sent()
     page.close()
     seen.splice(0)
+    return without
+  }
+
+  it.each(routes)('%s makes the same requests with and without them, each once', async (route) => {
+    const without = await asksWithout(route)
 
     acceptConsent()
     setStorage(cityStorageKey, city)
     preloadFirstPage('#/' + route)
     expect(earlyAnswersWaiting()).toBe(without.length)
-    await open()
+    await open(route)
     expect(sent()).toEqual(without)
     expect(new Set(without).size).toBe(without.length)
     expect(earlyAnswersWaiting()).toBe(0)
   })
 
   it.each(routes)('%s: on a return visit the start page has sent them, and the service sees each once, as without', async (route) => {
-    server.use(http.all(api('*'), () => ok(null)))
-    const open = () => openPage('/' + route, () => useStore().SETCITY(city))
-    const sent = () => seen.map((s) => `${s.method} ${s.path} ${JSON.stringify(s.query)} ${JSON.stringify(s.body ?? null)}`)
-    const page = await open()
-    const without = sent()
-    page.close()
-    seen.splice(0)
+    const without = await asksWithout(route)
 
     // the earlier visit recorded them; this start's page sends them before the app's code runs
     acceptConsent()
     setStorage(cityStorageKey, city)
     recordFirstRequests()
-    history.replaceState(null, '', '/#/' + route)
-    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    startPageSends(route)
     expect(window.__qjbStarted).toHaveLength(without.length)
 
     preloadFirstPage('#/' + route)
     // each early request took its exchange
     expect(window.__qjbStarted).toEqual([])
-    await open()
+    await open(route)
     expect(sent()).toEqual(without)
     expect(earlyAnswersWaiting()).toBe(0)
   })
@@ -133,8 +137,7 @@ describe('the first answers asked at entry', () => {
     acceptConsent()
     recordFirstRequests()
     setStorage(cityStorageKey, city)
-    history.replaceState(null, '', '/#/pages/home/index')
-    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    startPageSends('pages/home/index')
     const stale = [...(window.__qjbStarted ?? [])]
     expect(stale).toHaveLength(3)
     const aborts = stale.map((e) => vi.spyOn(e, 'abort'))
@@ -156,8 +159,7 @@ describe('the first answers asked at entry', () => {
 
     acceptConsent()
     recordFirstRequests()
-    history.replaceState(null, '', '/#/' + address)
-    new Function(startedRequestsScript({ entryRoute: 'pages/home/index', consentKey: '__fw:consent', consentValue: '"1"', startedRecordKey: STARTED_RECORD_KEY }))()
+    startPageSends(address)
     expect(window.__qjbStarted).toHaveLength(3)
     // the entry asks nothing for it, and leaves the page its exchanges
     preloadFirstPage('#/' + address)

@@ -55,6 +55,27 @@ function noteTimes(page: Page, paths: string[]) {
   }
 }
 
+/**
+ * Opens `address` once (leaving it records its first requests), then again with the app's code
+ * slowed down: each of `paths` must be asked once, before any of the code has arrived.
+ */
+async function returnVisit(page: Page, address: string, paths: string[], drawn: Locator) {
+  await page.goto(address)
+  await expect(drawn).toBeVisible()
+  await page.goto('about:blank')
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
+  const times = noteTimes(page, paths)
+  const sent = await serviceRequests(page, paths, () => page.goto(address), drawn)
+  times.stop()
+  for (const path of paths) {
+    expect(askedOf(sent, path), path).toHaveLength(1)
+    expect(times.asked.get(path)!, path).toBeLessThan(times.firstCode())
+  }
+}
+
 const askedOf = (sent: string[], path: string) => sent.filter((s) => s.split(' ')[1].split('?')[0] === path)
 
 test.describe('first answers asked at entry', () => {
@@ -96,50 +117,16 @@ test.describe('first answers asked at entry', () => {
   })
 
   test('on a return visit the start page sends them before the app’s code has arrived, and each reaches the service once', async ({ phone: page }) => {
-    const paths = ['cityIndex/530100', 'findAdvertisingPic', 'gethouseDeal/530100']
     const home = pageOf(page, 'pages/home/index')
-    const drawn = home.getByText(/^\d+套$/).first()
-    // the earlier visit; leaving it records what the home tab asks first
-    await page.goto('/#/pages/home/index')
-    await expect(drawn).toBeVisible()
-    await page.goto('about:blank')
-
-    // the app's code comes slowly this time
-    await page.route(/\/assets\/.*\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
-      await route.continue()
-    })
-    const times = noteTimes(page, paths)
-    const sent = await serviceRequests(page, paths, () => page.goto('/#/pages/home/index'), drawn)
-    times.stop()
-
-    for (const path of paths) {
-      expect(askedOf(sent, path), path).toHaveLength(1)
-      expect(times.asked.get(path)!, path).toBeLessThan(times.firstCode())
-    }
+    await returnVisit(page, '/#/pages/home/index', ['cityIndex/530100', 'findAdvertisingPic', 'gethouseDeal/530100'], home.getByText(/^\d+套$/).first())
     await expect(cards.projectTiles(home).first()).toBeVisible()
   })
 
   test('a project detail’s return visit: its three first requests go before the app’s code has arrived, each once', async ({ phone: page }) => {
+    const detail = pageOf(page, 'pages/details/housedetail')
     const paths = ['1/fatherPremessDetail', 'fPreMessEvaluation/evaluationList', 'question/questionList']
-    const address = '/#/pages/details/housedetail?houseId=1&userid=0'
-    const drawn = pageOf(page, 'pages/details/housedetail').getByText('楼栋总览')
-    await page.goto(address)
-    await expect(drawn).toBeVisible()
-    await page.goto('about:blank')
-
-    await page.route(/\/assets\/.*\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
-      await route.continue()
-    })
-    const times = noteTimes(page, paths)
-    const sent = await serviceRequests(page, paths, () => page.goto(address), drawn)
-    times.stop()
-    for (const path of paths) {
-      expect(askedOf(sent, path), path).toHaveLength(1)
-      expect(times.asked.get(path)!, path).toBeLessThan(times.firstCode())
-    }
+    await returnVisit(page, '/#/pages/details/housedetail?houseId=1&userid=0', paths, detail.getByText('楼栋总览'))
     // the answers went where they belong: the reviews and questions are drawn
-    await expect(pageOf(page, 'pages/details/housedetail').getByText('真实点评')).toBeVisible()
+    await expect(detail.getByText('真实点评')).toBeVisible()
   })
 })
