@@ -32,6 +32,7 @@ describe('requests that follow the address', () => {
   it.each([
     ['a value turned into a number', (q: Record<string, string>) => [get('/x', { id: Number(q.houseId) })]],
     ['a value put in without encoding', (q: Record<string, string>) => [get(`/x/${q.houseId}`)]],
+    ['a value left out replaced by a default', (q: Record<string, string>) => [get(`/x/${encodeURIComponent(q.houseId || '0')}`)]],
     ['a body that is not text', () => [{ url: '/x', method: 'POST', data: new FormData() } as HttpOptions]],
     ['no request', () => []],
   ])('are not recorded for %s (the start page could not build them)', (_name, build) => {

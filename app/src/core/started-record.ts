@@ -62,8 +62,8 @@ export function addressedExchanges(a: AddressedRequests): RecordedExchange[] {
   const marked = a.build(Object.fromEntries(a.params.map((p) => [p, paramMarker(p)]))).map(exchangeOf)
   if (!marked.length || marked.some((e) => e === null)) return []
   const withParams = (marked as RecordedExchange[]).map((e) => ({ ...e, params: a.params }))
-  // text that encoding changes, and figures a page could read as numbers
-  const samples = [(i: number) => `v ${i}/é+&=`, (i: number) => String(100 + i)]
+  // text that encoding changes, figures a page could read as numbers, and values left out
+  const samples = [(i: number) => `v ${i}/é+&=`, (i: number) => String(100 + i), () => '']
   for (const sample of samples) {
     const query = Object.fromEntries(a.params.map((p, i) => [p, sample(i)]))
     const filled = withParams.map((e) => filledExchange(e, query))
