@@ -14,7 +14,7 @@ import {
   until,
   type OpenedPage,
 } from '@/test/pages'
-import { formatCountdown } from '@/components/special-rooms/offer-countdown'
+import { formatCountdown } from '@/components/offer-rooms/offer-countdown'
 
 preloadPages('pages/special_house/banner', 'pages/special_house/list', 'pages/details/specialhouse')
 
