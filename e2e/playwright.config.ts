@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium } from './support/chromium.ts'
+import { PHONE } from './support/device.ts'
 
 export default defineConfig({
   globalSetup: './support/global-setup.ts',
@@ -11,12 +12,7 @@ export default defineConfig({
   reporter: process.env.E2E_JSON ? [['list'], ['json', { outputFile: process.env.E2E_JSON }]] : 'list',
   use: {
     ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     trace: 'on-first-retry',
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: ['--disable-quic'] },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.ts'
 import { cards, filterSlot, incoming, mapLabels, pageOf, panel, panoramaCanvas, scrollerOf } from '../support/app.ts'
+import { logInThroughPage, newPhone } from '../support/phones.ts'
 
 const DIR = process.env.E2E_SHOTS_DIR || path.join(path.dirname(fileURLToPath(import.meta.url)), '../shots')
 const PASSWORD = 'Qjb-e2e-2026'
@@ -44,15 +45,8 @@ async function detailShots(page: Page, route: string, name: string) {
 }
 
 async function logIn(browser: Browser, baseURL: string | undefined, loginName: string, password: string) {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  await ctx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
-  const page = await ctx.newPage()
-  await page.goto('/#/pages/login/index')
-  await page.getByPlaceholder('请输入用户名').fill(loginName)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page).toHaveURL(/pages\/home\/index/)
+  const page = await newPhone(browser, baseURL, [])
+  await logInThroughPage(page, loginName, password)
   return page
 }
 

@@ -1,6 +1,7 @@
 // Phones of their own for journeys with several people (or several instances): a fresh browser
 // context each, the first-start consent given, outside hosts blocked as in the fixtures.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { PHONE } from './device.ts'
 import { isOutside } from './fixtures.ts'
 
 export interface StoredUser {
@@ -14,15 +15,7 @@ export async function newPhone(
   baseURL: string | undefined,
   opened: BrowserContext[],
 ): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const ctx = await browser.newContext({ baseURL, ...PHONE })
   opened.push(ctx)
   await ctx.route(isOutside, (route) => route.abort('blockedbyclient'))
   await ctx.addInitScript(() => localStorage.setItem('__fw:consent', JSON.stringify('1')))
