@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { vantStyleLayers } from './build/vant-layers.ts'
-import { routePreloads } from './build/route-preloads.ts'
+import { pageRoute, routePreloads } from './build/route-preloads.ts'
 import { precompress } from './build/precompress.ts'
 import { CONSENT_RECORD, CONSENT_VERSION } from './src/platform/navigation/consent.ts'
 import { FRAMEWORK_PREFIX } from './src/platform/storage.ts'
@@ -116,8 +116,7 @@ const startModules = onceOf((info) => staticClosure(mainModule, info))
 const homeDir = path.join(srcDir, 'pages', 'home') + path.sep
 const homeModules = onceOf((info) => staticClosure(path.join(homeDir, 'index.vue'), info))
 const pagesDir = path.join(srcDir, 'pages') + path.sep
-/** A route's page file (the route table's own rule: not under a parts/ or components/ folder). */
-const isPageFile = (id: string) => id.startsWith(pagesDir) && id.endsWith('.vue') && !/[\\/](parts|components)[\\/]/.test(id.slice(pagesDir.length))
+const isPageFile = (id: string) => pageRoute(id, srcDir) !== null
 const detailsDir = pagesDir + 'details' + path.sep
 const detailPages = ['housedetail.vue', 'secondhousedetail.vue', 'rentHouseDetail.vue', 'specialhouse.vue'].map((f) => detailsDir + f)
 const detailModules = onceOf((info) => new Set(detailPages.flatMap((page) => [...staticClosure(page, info)])))

@@ -7,7 +7,8 @@
 //   LIGHTHOUSE_PAGES=home,detail measures only the pages whose names contain one of these words
 //   LIGHTHOUSE_EARLIER_VISIT=0 skips the earlier visit of the page: only the consent is stored
 //   LIGHTHOUSE_EXPLAIN=1 prints, per run, the requests of the simulated slow-network load that
-//     the LCP estimate waits on (start and end in the simulation, then as observed)
+//     the LCP estimate waits on (start and end in the simulation, then as observed);
+//     LIGHTHOUSE_EXPLAIN=deps adds what each of them waited for
 import { execFileSync, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'

@@ -30,6 +30,17 @@ interface RoutePreloads {
   lead?: number[]
 }
 
+/**
+ * The route of a page file ("pages/new_house/index"), as the route table finds pages; null for
+ * anything else: files under a page's `parts/` or `components/` folder are sections of a page.
+ */
+export function pageRoute(id: string, srcDir: string): string | null {
+  const pagesDir = path.join(srcDir, 'pages') + path.sep
+  if (!id.startsWith(pagesDir) || !id.endsWith('.vue')) return null
+  const route = 'pages/' + path.relative(pagesDir, id).replace(/\\/g, '/').replace(/\.vue$/, '')
+  return /\/(parts|components)\//.test(route) ? null : route
+}
+
 const isChunk = (f: OutputBundle[string] | undefined): f is OutputChunk => f?.type === 'chunk'
 
 /** The chunk's own file, its static imports (depth first) and their stylesheets, in that order. */
@@ -59,16 +70,12 @@ export function routePreloadMap(
 ): RoutePreloads {
   const shell = closure(bundle, entry)
   const loaded = new Set([...shell.js, ...shell.css])
-  const pagesDir = path.join(srcDir, 'pages') + path.sep
   const files: string[] = []
   const routes: Record<string, number[]> = {}
   for (const chunk of Object.values(bundle)) {
     if (!isChunk(chunk) || !chunk.isDynamicEntry || !chunk.facadeModuleId) continue
-    const id = chunk.facadeModuleId
-    if (!id.startsWith(pagesDir) || !id.endsWith('.vue')) continue
-    const route = 'pages/' + path.relative(pagesDir, id).replace(/\\/g, '/').replace(/\.vue$/, '')
-    // the route table's page files: parts and components of a page are not routes
-    if (/\/(parts|components)\//.test(route)) continue
+    const route = pageRoute(chunk.facadeModuleId, srcDir)
+    if (!route) continue
     const { js, css } = closure(bundle, chunk)
     routes[route] = [...js, ...css, ...(pictures[route] ?? [])]
       .filter((f) => !loaded.has(f))
